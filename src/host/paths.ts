@@ -1,0 +1,67 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** A path that a request may not touch, or that is not a path at all. */
+export class PathRefused extends Error {
+  readonly statusCode = 403;
+}
+
+async function realpathOfExistingPart(target: string): Promise<string> {
+  // For a path that does not exist yet (a folder to create, a file to write), resolve the
+  // deepest ancestor that does exist, so a link anywhere above it is followed too.
+  const rest: string[] = [];
+  let current = target;
+  for (;;) {
+    try {
+      const real = await fs.realpath(current);
+      return rest.length === 0 ? real : path.join(real, ...rest.reverse());
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      const parent = path.dirname(current);
+      if (parent === current) return target;
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+function isInside(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/**
+ * The host's file routes serve and write only inside a few roots. Every path is made
+ * absolute, cleared of "..", and has its links resolved before the check.
+ */
+export class PathGuard {
+  private readonly roots: string[];
+
+  constructor(roots: string[]) {
+    this.roots = roots.map((r) => path.resolve(r));
+  }
+
+  /** The real, checked form of `requested`; throws PathRefused outside the roots. */
+  async resolve(requested: unknown): Promise<string> {
+    if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) {
+      throw new PathRefused('A path must be a non-empty text');
+    }
+    if (!path.isAbsolute(requested)) throw new PathRefused(`Not an absolute path: ${requested}`);
+    const real = await realpathOfExistingPart(path.resolve(requested));
+    for (const root of this.roots) {
+      const realRoot = await realpathOfExistingPart(root);
+      if (isInside(realRoot, real)) return real;
+    }
+    throw new PathRefused(`Outside the folders this host serves: ${requested}`);
+  }
+
+  async allows(requested: unknown): Promise<boolean> {
+    try {
+      await this.resolve(requested);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

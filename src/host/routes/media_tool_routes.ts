@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { HostContext } from '../context';
+
+export async function mediaToolRoutes(_app: FastifyInstance, _ctx: HostContext): Promise<void> {}

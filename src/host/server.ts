@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { APP_BUILD_DIR, APP_ID, ASSETS_DIR, type HostSettings } from './config';
+import type { HostContext } from './context';
+import type { FfmpegPair } from './ffmpeg_binaries';
+import { FfmpegRunner } from './ffmpeg_runner';
+import { PathGuard, PathRefused } from './paths';
+import { installGuards } from './security';
+import { engineRoutes } from './routes/engine_routes';
+import { fileRoutes } from './routes/file_routes';
+import { probeRoutes } from './routes/probe_routes';
+import { preferenceRoutes } from './routes/preference_routes';
+import { deviceRoutes } from './routes/device_routes';
+import { mediaRoutes } from './routes/media_routes';
+import { mediaToolRoutes } from './routes/media_tool_routes';
+import { analyticsRoutes } from './routes/analytics_routes';
+
+export interface HostOptions {
+  settings: HostSettings;
+  pair: FfmpegPair;
+  /** Fixed in tests; a fresh random token per launch otherwise. */
+  token?: string;
+  /** The built app; absent in route tests. */
+  appBuildDir?: string | null;
+}
+
+export interface Host {
+  app: FastifyInstance;
+  context: HostContext;
+  token: string;
+  port: number;
+  /** Base address, without the token. */
+  origin: string;
+  /** The address a user opens. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const { settings, pair } = options;
+  const token = options.token ?? randomBytes(24).toString('base64url');
+  const dataDir = settings.dataDir;
+  const tempDir = path.join(dataDir, 'cache');
+  await fs.mkdir(tempDir, { recursive: true });
+
+  const guard = new PathGuard([settings.storageRoot, ...settings.mediaRoots, tempDir, dataDir]);
+  const runner = new FfmpegRunner(pair.ffmpeg, guard);
+  const context: HostContext = {
+    settings,
+    pair,
+    guard,
+    dataDir,
+    tempDir,
+    externalStorageDir: path.join(settings.storageRoot, 'Android', 'data', APP_ID, 'files'),
+    runner,
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  let port = settings.port;
+  installGuards(app, token, () => port);
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof PathRefused) return reply.code(403).send({ error: error.message });
+    if (error.validation) return reply.code(400).send({ error: `Bad request: ${error.message}` });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    return reply.code(status).send({ error: error.message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: `No such route: ${request.method} ${request.url.split('?')[0]}` });
+    // Every other path is a page of the single-page app.
+    if (appBuildDir) return reply.sendFile('index.html', appBuildDir);
+    return reply.code(404).send({ error: 'The app is not built' });
+  });
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 512 * 1024 * 1024 }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  await app.register(fastifyWebsocket);
+  const appBuildDir = options.appBuildDir === undefined ? APP_BUILD_DIR : options.appBuildDir;
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/assets/', decorateReply: true, index: false });
+  if (appBuildDir) await app.register(fastifyStatic, { root: appBuildDir, prefix: '/', decorateReply: false, wildcard: false });
+
+  for (const routes of [engineRoutes, fileRoutes, probeRoutes, preferenceRoutes, deviceRoutes, mediaRoutes, mediaToolRoutes, analyticsRoutes]) {
+    await app.register(async (scope) => routes(scope, context));
+  }
+
+  await app.listen({ host: '127.0.0.1', port: settings.port });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : settings.port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    app,
+    context,
+    token,
+    port,
+    origin,
+    url: `${origin}/?token=${token}`,
+    async close() {
+      await runner.shutdown();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { readSettings, type HostSettings } from '../src/host/config';
+import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { startHost, type Host } from '../src/host/server';
+
+export interface TestHost extends Host {
+  /** A fresh temporary storage root, removed by close(). */
+  storageRoot: string;
+  dataDir: string;
+  /** fetch against the host with the token; JSON bodies are sent as JSON. */
+  api(method: string, route: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+}
+
+/** A host on a random port over a temporary storage root and data folder. */
+export async function startTestHost(overrides: Partial<HostSettings> = {}, options: { appBuildDir?: string | null } = {}): Promise<TestHost> {
+  const base = await fs.mkdtemp(path.join(os.tmpdir(), 'plim-test-'));
+  const storageRoot = path.join(base, 'storage');
+  const dataDir = path.join(base, 'data');
+  await fs.mkdir(storageRoot, { recursive: true });
+  const settings: HostSettings = {
+    ...readSettings({}),
+    port: 0,
+    storageRoot,
+    dataDir,
+    ...overrides,
+  };
+  const pair = resolveFfmpegPair(settings);
+  const host = await startHost({ settings, pair, appBuildDir: options.appBuildDir ?? null });
+  return {
+    ...host,
+    storageRoot,
+    dataDir,
+    api(method, route, body, headers = {}) {
+      const init: RequestInit = { method, headers: { 'x-plim-token': host.token, ...headers } };
+      if (body instanceof Uint8Array) {
+        init.body = body as unknown as BodyInit;
+        (init.headers as Record<string, string>)['content-type'] = 'application/octet-stream';
+      } else if (body !== undefined) {
+        init.body = JSON.stringify(body);
+        (init.headers as Record<string, string>)['content-type'] = 'application/json';
+      }
+      return fetch(host.origin + route, init);
+    },
+    async close() {
+      await host.close();
+      await fs.rm(base, { recursive: true, force: true });
+    },
+  };
+}
