@@ -1,17 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const appRoot = path.resolve(import.meta.dirname, 'src/app');
+
+/** Pages that exercise the platform layer in the browser tests; only built with --mode test. */
+function testPages(): Record<string, string> {
+  const dir = path.join(appRoot, 'test_pages');
+  if (!fs.existsSync(dir)) return {};
+  return Object.fromEntries(
+    fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [`test_pages/${f.slice(0, -5)}`, path.join(dir, f)]),
+  );
+}
+
 // The host serves dist/ and the /api routes from one origin, so the dev server proxies them.
-export default defineConfig({
-  root: 'src/app',
+export default defineConfig(({ mode }) => ({
+  root: appRoot,
   publicDir: false,
   plugins: [react()],
-  // Vite's own files go under /static: /assets is the app's packaged pictures and font.
-  build: { outDir: '../../dist', assetsDir: 'static', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: '../../dist',
+    // Vite's own files go under /static: /assets is the app's packaged pictures and font.
+    assetsDir: 'static',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { input: { main: path.join(appRoot, 'index.html'), ...(mode === 'test' ? testPages() : {}) } },
+  },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${process.env.PLIM_PORT ?? 8790}`, ws: true },
       '/assets': { target: `http://127.0.0.1:${process.env.PLIM_PORT ?? 8790}` },
     },
   },
-});
+}));

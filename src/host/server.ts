@@ -59,8 +59,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
     runner,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Bad input is refused, never quietly coerced into something else (1.5 into "1.5", extra fields dropped).
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Closing the host ends open connections too (a player's range request, a page's socket).
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
   let port = settings.port;
+  // The socket plugin goes first: its hooks must see a refused upgrade, so they end its connection.
+  await app.register(fastifyWebsocket);
   installGuards(app, token, () => port);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -79,7 +88,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
     done(null, body),
   );
 
-  await app.register(fastifyWebsocket);
   const appBuildDir = options.appBuildDir === undefined ? APP_BUILD_DIR : options.appBuildDir;
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/assets/', decorateReply: true, index: false });
   if (appBuildDir) await app.register(fastifyStatic, { root: appBuildDir, prefix: '/', decorateReply: false, wildcard: false });

@@ -1,4 +1,252 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { parseFile, type IAudioMetadata } from 'music-metadata';
+import type {
+  DurationRequest,
+  DurationResponse,
+  MetadataRequest,
+  ThumbnailRequest,
+  ThumbnailResponse,
+  TrackMetadata,
+  WaveformRequest,
+  WaveformResponse,
+} from '../../wire/media_api';
 import type { HostContext } from '../context';
+import { MediaError, bodySchema, mimeTypeOf, statExisting } from '../media_kinds';
+import { computeWaveform } from '../waveform';
 
-export async function mediaToolRoutes(_app: FastifyInstance, _ctx: HostContext): Promise<void> {}
+const TOOL_TIMEOUT_MS = 60_000;
+const OUTPUT_KEEP = 64 * 1024;
+
+interface ToolResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+}
+
+/** Runs FFmpeg or ffprobe for a quick job: no shell, stdin closed, output kept short. */
+function runTool(binary: string, args: string[], timeoutMs = TOOL_TIMEOUT_MS): Promise<ToolResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    let stdout = '';
+    let stderr = '';
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      if (stdout.length < OUTPUT_KEEP) stdout += text;
+    });
+    child.stderr.on('data', (text: string) => {
+      stderr = (stderr + text).slice(-OUTPUT_KEEP);
+    });
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(new MediaError(500, `Cannot run ${binary}: ${error.message}`));
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr, timedOut });
+    });
+  });
+}
+
+function toolMessage(result: ToolResult): string {
+  if (result.timedOut) return 'it took too long';
+  const text = result.stderr.trim().split(/\r?\n/).slice(-4).join(' ').trim();
+  return text || `exit code ${result.code}`;
+}
+
+/** mjpeg's scale runs from 2 (best) to 31 (smallest); quality 1..100 maps onto it in reverse. */
+export function qscaleForQuality(quality: number): number {
+  const q = Math.min(100, Math.max(1, quality));
+  return Math.round(31 - ((q - 1) * 29) / 99);
+}
+
+export interface ThumbnailOptions {
+  timeMs: number;
+  maxWidth: number;
+  quality: number;
+}
+
+export function thumbnailArguments(video: string, output: string, options: ThumbnailOptions): string[] {
+  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
+  // Before the input, so FFmpeg jumps there instead of decoding every frame up to it.
+  args.push('-ss', (options.timeMs / 1000).toFixed(3), '-i', `file:${video}`, '-map', '0:v:0', '-frames:v', '1');
+  if (options.maxWidth > 0) args.push('-vf', `scale=w='min(iw,${options.maxWidth})':h=-2`);
+  // -update keeps the image muxer from reading "%" in the name as a frame number pattern.
+  args.push('-c:v', 'mjpeg', '-q:v', String(qscaleForQuality(options.quality)), '-f', 'image2', '-update', '1', `file:${output}`);
+  return args;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function whole(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : null;
+}
+
+function pictureType(format: string): string {
+  const lower = format.toLowerCase();
+  if (lower.includes('/')) return lower;
+  return `image/${lower === 'jpg' ? 'jpeg' : lower}`;
+}
+
+export const EMPTY_METADATA: TrackMetadata = {
+  trackName: null,
+  trackArtistNames: null,
+  albumName: null,
+  albumArtistName: null,
+  trackNumber: null,
+  albumLength: null,
+  year: null,
+  genre: null,
+  authorName: null,
+  writerName: null,
+  discNumber: null,
+  mimeType: null,
+  trackDuration: null,
+  bitrate: null,
+  albumArt: null,
+  albumArtMimeType: null,
+};
+
+export function toTrackMetadata(file: string, meta: IAudioMetadata): TrackMetadata {
+  const { common, format } = meta;
+  // No container recognised: the file is not media that music-metadata can read.
+  if (format.container === undefined && format.codec === undefined) return { ...EMPTY_METADATA };
+  const artistTags = common.artists && common.artists.length > 0 ? common.artists : common.artist ? [common.artist] : [];
+  const artists = artistTags.flatMap((a) => a.split('/')).map((a) => a.trim()).filter((a) => a !== '');
+  const picture = common.picture?.[0];
+  const seconds = format.duration;
+  return {
+    trackName: text(common.title),
+    trackArtistNames: artists.length > 0 ? artists : null,
+    albumName: text(common.album),
+    albumArtistName: text(common.albumartist),
+    trackNumber: whole(common.track.no),
+    albumLength: whole(common.track.of),
+    year: whole(common.year),
+    genre: text(common.genre?.[0]),
+    authorName: text(common.writer?.[0]) ?? text(common.lyricist?.[0]),
+    writerName: text(common.composer?.[0]),
+    discNumber: whole(common.disk.no),
+    mimeType: mimeTypeOf(file),
+    trackDuration: typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds * 1000) : null,
+    bitrate: whole(format.bitrate),
+    albumArt: picture && picture.data.length > 0 ? Buffer.from(picture.data).toString('base64') : null,
+    albumArtMimeType: picture && picture.data.length > 0 ? pictureType(picture.format) : null,
+  };
+}
+
+const pathField = { type: 'string', minLength: 1 };
+
+/** Thumbnails (`ThumbnailMaker`), waveforms and durations (`WaveformPlayer`) and tags (`MetadataReader`). */
+export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
+
+  app.post<{ Body: Required<ThumbnailRequest> }>(
+    '/api/thumbnail',
+    {
+      schema: {
+        body: bodySchema(
+          {
+            video: pathField,
+            folder: pathField,
+            timeMs: { type: 'number', minimum: 0, maximum: 1e10, default: 0 },
+            maxWidth: { type: 'integer', minimum: 0, maximum: 16384, default: 0 },
+            quality: { type: 'integer', minimum: 1, maximum: 100, default: 75 },
+          },
+          ['video', 'folder'],
+        ),
+      },
+    },
+    async (request): Promise<ThumbnailResponse> => {
+      const { timeMs, maxWidth, quality } = request.body;
+      const video = await ctx.guard.resolve(request.body.video);
+      const folder = await ctx.guard.resolve(request.body.folder);
+      await statExisting(video, 'file');
+      await fs.mkdir(folder, { recursive: true }).catch(() => undefined);
+      await statExisting(folder, 'folder');
+      const target = await ctx.guard.resolve(path.join(folder, `${path.parse(request.body.video).name}.jpg`));
+      if (target === video) throw new MediaError(400, `The thumbnail would replace the video itself: ${target}`);
+
+      // Written beside the target and moved over it only once whole: a failure keeps any older thumbnail.
+      const temp = path.join(path.dirname(target), `.thumbnail-${randomBytes(6).toString('hex')}.jpg`);
+      try {
+        const result = await runTool(ctx.pair.ffmpeg, thumbnailArguments(video, temp, { timeMs, maxWidth, quality }));
+        if (result.code !== 0 || result.timedOut) throw new MediaError(422, `FFmpeg cannot make a thumbnail of ${video}: ${toolMessage(result)}`);
+        const written = await fs.stat(temp).catch(() => null);
+        if (!written || written.size === 0) throw new MediaError(422, `No frame at ${timeMs} ms in ${video}`);
+        await fs.rename(temp, target).catch((error: Error) => {
+          throw new MediaError(409, `Cannot write ${target}: ${error.message}`);
+        });
+      } finally {
+        await fs.rm(temp, { force: true });
+      }
+      return { path: target };
+    },
+  );
+
+  app.post<{ Body: WaveformRequest }>(
+    '/api/waveform',
+    {
+      schema: {
+        body: bodySchema({ path: pathField, samples: { type: 'integer', minimum: 1, maximum: 10000 } }, ['path', 'samples']),
+      },
+    },
+    async (request, reply): Promise<WaveformResponse> => {
+      const file = await ctx.guard.resolve(request.body.path);
+      await statExisting(file, 'file');
+      // A page that went away no longer needs the decode.
+      const stop = new AbortController();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) stop.abort();
+      });
+      return computeWaveform(ctx.pair.ffmpeg, file, request.body.samples, { signal: stop.signal });
+    },
+  );
+
+  app.post<{ Body: DurationRequest }>(
+    '/api/media/duration',
+    { schema: { body: bodySchema({ path: pathField }, ['path']) } },
+    async (request): Promise<DurationResponse> => {
+      const file = await ctx.guard.resolve(request.body.path);
+      await statExisting(file, 'file');
+      const result = await runTool(ctx.pair.ffprobe, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', `file:${file}`]);
+      if (result.code !== 0 || result.timedOut) throw new MediaError(422, `ffprobe cannot read ${file}: ${toolMessage(result)}`);
+      let seconds = Number.NaN;
+      try {
+        const parsed = JSON.parse(result.stdout) as { format?: { duration?: unknown } };
+        seconds = Number(parsed.format?.duration ?? Number.NaN);
+      } catch {
+        // Treated as no duration.
+      }
+      return { durationMs: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null };
+    },
+  );
+
+  app.post<{ Body: MetadataRequest }>(
+    '/api/metadata',
+    { schema: { body: bodySchema({ path: pathField }, ['path']) } },
+    async (request): Promise<TrackMetadata> => {
+      const file = await ctx.guard.resolve(request.body.path);
+      await statExisting(file, 'file');
+      let meta: IAudioMetadata;
+      try {
+        meta = await parseFile(file);
+      } catch {
+        // Files without readable tags are common; they simply have none.
+        return { ...EMPTY_METADATA };
+      }
+      return toTrackMetadata(file, meta);
+    },
+  );
+}

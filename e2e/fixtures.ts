@@ -1,0 +1,94 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { APP_BUILD_DIR, readSettings, type HostSettings } from '../src/host/config';
+import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { startTestHost, type TestHost } from '../test/host_harness';
+import { ensureMediaFixtures, type MediaFixtures } from '../test/media_fixtures';
+
+export { expect };
+
+/** What a test sees of its own host. */
+export interface E2eHost {
+  origin: string;
+  /** The address a user opens, with the token. */
+  url: string;
+  token: string;
+  storageRoot: string;
+  dataDir: string;
+  api: TestHost['api'];
+}
+
+interface TestFixtures {
+  /** Host settings for this test's host, e.g. `test.use({ hostSettings: { apiLevel: 30 } })`. */
+  hostSettings: Partial<HostSettings>;
+  host: E2eHost;
+  /** Opens the app on `page` with the launch token. */
+  openApp: (page: Page) => Promise<void>;
+}
+
+interface WorkerFixtures {
+  fixtures: MediaFixtures;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  hostSettings: [{}, { option: true }],
+  // A fresh host per test, over its own temporary storage root and data folder.
+  host: async ({ hostSettings }, use) => {
+    const host = await startTestHost(hostSettings, { appBuildDir: APP_BUILD_DIR });
+    try {
+      await use({
+        origin: host.origin,
+        url: host.url,
+        token: host.token,
+        storageRoot: host.storageRoot,
+        dataDir: host.dataDir,
+        api: host.api,
+      });
+    } finally {
+      // The test's page may still be open and hold keep-alive or pre-opened sockets, which would keep
+      // the server's close waiting; the test is over, so they are cut.
+      host.app.server.closeAllConnections();
+      await host.close();
+    }
+  },
+  openApp: async ({ host }, use) => {
+    await use(async (page) => {
+      await page.goto(host.url);
+    });
+  },
+  fixtures: [async ({}, use) => use(await ensureMediaFixtures()), { scope: 'worker' }],
+});
+
+export interface ProbeJson {
+  streams: Array<{ codec_type?: string; codec_name?: string; width?: number; height?: number; [key: string]: unknown }>;
+  format: { duration?: string; format_name?: string; tags?: Record<string, string>; [key: string]: unknown };
+}
+
+/** ffprobe's streams and format of a file, to check what an export wrote. */
+export function ffprobeJson(file: string): Promise<ProbeJson> {
+  const { ffprobe } = resolveFfmpegPair(readSettings());
+  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file];
+  return new Promise((resolve, reject) => {
+    execFile(ffprobe, args, { timeout: 30_000, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (error) return reject(new Error(`ffprobe could not read ${file}: ${stderr.trim() || error.message}`));
+      try {
+        resolve(JSON.parse(stdout) as ProbeJson);
+      } catch {
+        reject(new Error(`ffprobe gave no JSON for ${file}`));
+      }
+    });
+  });
+}
+
+/** Playwright's global setup (this module's default export): the built app must be there, and the fixtures made. */
+export default async function globalSetup(): Promise<void> {
+  const page = path.join(APP_BUILD_DIR, 'index.html');
+  try {
+    await fs.access(page);
+  } catch {
+    throw new Error(`The app is not built (${page} is missing): run npm run build`);
+  }
+  await ensureMediaFixtures();
+}

@@ -1,0 +1,246 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../../test/host_harness';
+import { contentTypeOf } from './file_routes';
+
+const ALPHABET = 'abcdefghijklmnopqrstuvwxyz';
+
+let host: TestHost;
+let root: string;
+let outside: string;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  root = host.storageRoot;
+  outside = await fs.mkdtemp(path.join(os.tmpdir(), 'plim-outside-'));
+  await fs.writeFile(path.join(outside, 'secret.txt'), 'secret');
+  await fs.writeFile(path.join(root, 'letters.txt'), ALPHABET);
+  await fs.mkdir(path.join(root, 'folder'));
+  await fs.symlink(outside, path.join(root, 'outlink'));
+});
+
+afterAll(async () => {
+  await host.close();
+  await fs.rm(outside, { recursive: true, force: true });
+});
+
+const post = (route: string, body: unknown) => host.api('POST', route, body);
+const content = (file: string, headers: Record<string, string> = {}) =>
+  host.api('GET', `/api/files/content?path=${encodeURIComponent(file)}`, undefined, headers);
+const write = (file: string, bytes: Uint8Array) => host.api('PUT', `/api/files/write?path=${encodeURIComponent(file)}`, bytes);
+
+describe('GET /api/files/content', () => {
+  it('serves the whole file with its type and the range header', async () => {
+    const res = await content(path.join(root, 'letters.txt'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('content-length')).toBe('26');
+    expect(await res.text()).toBe(ALPHABET);
+  });
+
+  it.each([
+    ['bytes=0-3', 'abcd', 'bytes 0-3/26'],
+    ['bytes=24-', 'yz', 'bytes 24-25/26'],
+    ['bytes=-3', 'xyz', 'bytes 23-25/26'],
+    ['bytes=-100', ALPHABET, 'bytes 0-25/26'],
+    ['bytes=20-100', 'uvwxyz', 'bytes 20-25/26'],
+    ['bytes=25-25', 'z', 'bytes 25-25/26'],
+  ])('answers %s with 206', async (range, body, contentRange) => {
+    const res = await content(path.join(root, 'letters.txt'), { range });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    expect(res.headers.get('content-length')).toBe(String(body.length));
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each(['bytes=26-', 'bytes=1000-2000', 'bytes=-0'])('answers %s with 416', async (range) => {
+    const res = await content(path.join(root, 'letters.txt'), { range });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe('bytes */26');
+    expect(typeof (await res.json()).error).toBe('string');
+  });
+
+  it.each(['bytes=5-2', 'items=0-3', 'bytes=0-1,4-5'])('ignores the malformed or multiple range %s', async (range) => {
+    const res = await content(path.join(root, 'letters.txt'), { range });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(ALPHABET);
+  });
+
+  it('takes the token from the query, as a media element sends it', async () => {
+    const file = encodeURIComponent(path.join(root, 'letters.txt'));
+    const res = await fetch(`${host.origin}/api/files/content?path=${file}&token=${host.token}`, { headers: { range: 'bytes=2-4' } });
+    expect(res.status).toBe(206);
+    expect(await res.text()).toBe('cde');
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const res = await host.api('HEAD', `/api/files/content?path=${encodeURIComponent(path.join(root, 'letters.txt'))}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe('26');
+    expect(await res.text()).toBe('');
+  });
+
+  it.each([
+    ['a missing file', 'nothing.mp4', 404],
+    ['a folder', 'folder', 400],
+  ])('refuses %s', async (_what, name, status) => {
+    const res = await content(path.join(root, name));
+    expect(res.status).toBe(status);
+    expect(typeof (await res.json()).error).toBe('string');
+  });
+
+  it.each([
+    ['clip.MP4', 'video/mp4'],
+    ['song.opus', 'audio/ogg'],
+    ['disc.aiff', 'audio/aiff'],
+    ['photo.jpeg', 'image/jpeg'],
+    ['data.bin', 'application/octet-stream'],
+    ['no_extension', 'application/octet-stream'],
+  ])('gives %s the type %s', (name, type) => {
+    expect(contentTypeOf(name)).toBe(type);
+  });
+});
+
+describe('refusals', () => {
+  const escape = () => `${root}/../../${path.basename(outside)}/secret.txt`;
+  const throughLink = () => path.join(root, 'outlink', 'secret.txt');
+  const routes: [string, (file: string) => Promise<Response>][] = [
+    ['content', (file) => content(file)],
+    ['write', (file) => write(file, new Uint8Array([1]))],
+    ...['exists', 'mkdir', 'list', 'delete', 'stat'].map((name): [string, (file: string) => Promise<Response>] => [
+      name,
+      (file) => post(`/api/files/${name}`, { path: file }),
+    ]),
+  ];
+
+  it.each(routes)('%s refuses a path that leaves the roots, by ".." or by a link', async (_name, call) => {
+    for (const file of [escape(), throughLink(), 'relative/path.txt']) {
+      const res = await call(file);
+      expect(res.status, file).toBe(403);
+    }
+    expect(await fs.readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it.each(['exists', 'mkdir', 'list', 'delete', 'stat'])('%s answers 400 to a malformed body', async (name) => {
+    for (const body of [{}, { path: 5 }, { path: [path.join(root, 'x')] }, { path: path.join(root, 'x'), extra: true }, { path: '' }]) {
+      const res = await post(`/api/files/${name}`, body);
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(typeof (await res.json()).error).toBe('string');
+    }
+  });
+
+  it.each([
+    ['content without a path', () => host.api('GET', '/api/files/content')],
+    ['content with an unknown field', () => host.api('GET', `/api/files/content?path=${encodeURIComponent(path.join(root, 'letters.txt'))}&x=1`)],
+    ['write without a path', () => host.api('PUT', '/api/files/write', new Uint8Array([1]))],
+    ['write with a JSON body', () => host.api('PUT', `/api/files/write?path=${encodeURIComponent(path.join(root, 'j.txt'))}`, { text: 'x' })],
+  ])('answers 400 to %s', async (_what, call) => {
+    expect((await call()).status).toBe(400);
+  });
+});
+
+describe('file operations', () => {
+  it.each([
+    ['letters.txt', { exists: true, kind: 'file' }],
+    ['folder', { exists: true, kind: 'directory' }],
+    ['missing', { exists: false, kind: null }],
+    ['letters.txt/below', { exists: false, kind: null }],
+  ])('exists %s', async (name, expected) => {
+    const res = await post('/api/files/exists', { path: path.join(root, name) });
+    expect(await res.json()).toEqual(expected);
+  });
+
+  it('mkdir creates the parents, accepts an existing folder and refuses a file in the way', async () => {
+    const deep = path.join(root, 'made', 'a', 'b');
+    for (let i = 0; i < 2; i++) {
+      const res = await post('/api/files/mkdir', { path: deep });
+      expect(await res.json()).toEqual({ ok: true });
+    }
+    expect((await fs.stat(deep)).isDirectory()).toBe(true);
+    for (const blocked of [path.join(root, 'letters.txt'), path.join(root, 'letters.txt', 'sub')]) {
+      const res = await post('/api/files/mkdir', { path: blocked });
+      expect(res.status).toBe(409);
+      expect((await res.json()).error).toMatch(/file is in the way/);
+    }
+  });
+
+  it('list gives the direct entries sorted by name', async () => {
+    const dir = path.join(root, 'listed');
+    await fs.mkdir(path.join(dir, 'b_folder', 'deeper'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'c.mp4'), '');
+    await fs.writeFile(path.join(dir, 'a.mp3'), '');
+    await fs.symlink(path.join(dir, 'b_folder'), path.join(dir, 'd_link'));
+    const res = await post('/api/files/list', { path: dir });
+    expect(await res.json()).toEqual({
+      entries: [
+        { name: 'a.mp3', path: path.join(dir, 'a.mp3'), kind: 'file' },
+        { name: 'b_folder', path: path.join(dir, 'b_folder'), kind: 'directory' },
+        { name: 'c.mp4', path: path.join(dir, 'c.mp4'), kind: 'file' },
+        { name: 'd_link', path: path.join(dir, 'd_link'), kind: 'directory' },
+      ],
+    });
+  });
+
+  it.each([
+    ['a missing folder', 'no_such_folder', 404],
+    ['a file', 'letters.txt', 400],
+  ])('list refuses %s', async (_what, name, status) => {
+    expect((await post('/api/files/list', { path: path.join(root, name) })).status).toBe(status);
+  });
+
+  it('delete removes a file, refuses a folder and a missing file', async () => {
+    const file = path.join(root, 'doomed.txt');
+    await fs.writeFile(file, 'x');
+    expect(await (await post('/api/files/delete', { path: file })).json()).toEqual({ ok: true });
+    await expect(fs.stat(file)).rejects.toThrow();
+    expect((await post('/api/files/delete', { path: file })).status).toBe(404);
+    expect((await post('/api/files/delete', { path: path.join(root, 'folder') })).status).toBe(400);
+    expect((await fs.stat(path.join(root, 'folder'))).isDirectory()).toBe(true);
+  });
+
+  it('write stores large bodies whole, replaces a file and leaves no temporary file', async () => {
+    const dir = path.join(root, 'written');
+    await fs.mkdir(dir);
+    const file = path.join(dir, 'big.bin');
+    await fs.writeFile(file, 'old');
+    const bytes = randomBytes(3 * 1024 * 1024);
+    const res = await write(file, bytes);
+    expect(await res.json()).toEqual({ ok: true, size: bytes.length });
+    expect((await fs.readFile(file)).equals(bytes)).toBe(true);
+    expect(await fs.readdir(dir)).toEqual(['big.bin']);
+
+    const part = await content(file, { range: 'bytes=2000000-2000999' });
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(2_000_000, 2_001_000))).toBe(true);
+  });
+
+  it('write takes an empty body as an empty file', async () => {
+    const file = path.join(root, 'empty.txt');
+    expect(await (await write(file, new Uint8Array())).json()).toEqual({ ok: true, size: 0 });
+    expect((await fs.stat(file)).size).toBe(0);
+    expect((await content(file)).status).toBe(200);
+  });
+
+  it.each([
+    ['the parent folder is missing', 'no_such/x.bin', 404],
+    ['a folder is in the way', 'folder', 409],
+  ])('write refuses when %s', async (_what, name, status) => {
+    expect((await write(path.join(root, name), new Uint8Array([1, 2]))).status).toBe(status);
+  });
+
+  it('stat gives the size, the modification time and the status-change time', async () => {
+    const file = path.join(root, 'dated.txt');
+    await fs.writeFile(file, 'twelve bytes');
+    const past = new Date('2020-01-02T03:04:05Z');
+    await fs.utimes(file, past, past);
+    const res = await post('/api/files/stat', { path: file });
+    const body = await res.json();
+    const stats = await fs.stat(file);
+    expect(body).toEqual({ size: 12, modifiedMs: past.getTime(), changedMs: Math.floor(stats.ctimeMs) });
+    expect(body.changedMs).toBeGreaterThan(past.getTime());
+    expect((await post('/api/files/stat', { path: path.join(root, 'missing') })).status).toBe(404);
+  });
+});

@@ -1,0 +1,141 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../../test/host_harness';
+import type { GalleryResponse, PickerListResponse, PickerRootsResponse } from '../../wire/media_api';
+
+let host: TestHost;
+let root: string;
+let extra: string;
+let base: string;
+
+async function put(rel: string, modifiedSeconds = 1_700_000_000): Promise<string> {
+  const file = path.join(root, rel);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, 'data');
+  await fs.utimes(file, modifiedSeconds, modifiedSeconds);
+  return file;
+}
+
+async function post<T>(route: string, body: unknown, status = 200): Promise<T> {
+  const response = await host.api('POST', route, body);
+  const json = (await response.json()) as T;
+  expect(response.status, JSON.stringify(json)).toBe(status);
+  return json;
+}
+
+beforeAll(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'plim-media-'));
+  extra = path.join(base, 'Camera');
+  await fs.mkdir(extra);
+  host = await startTestHost({ mediaRoots: [extra, path.join(base, 'Unplugged')] });
+  root = await fs.realpath(host.storageRoot);
+});
+afterAll(async () => {
+  await host.close();
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+describe('media scan and gallery', () => {
+  it('indexes a folder, lists each kind newest first and forgets vanished files', async () => {
+    const old = await put('Movies/old.mp4', 1_600_000_000);
+    await put('Movies/trip/new.webm', 1_700_000_100);
+    await put('Movies/mid.MOV', 1_650_000_000);
+    await put('Movies/tune.flac');
+    await put('Movies/readme.txt');
+
+    const scan = await post<{ text: string }>('/api/media/scan', { path: path.join(root, 'Movies') });
+    expect(scan.text).toBe(`Scanned 4 files in ${path.join(root, 'Movies')}`);
+
+    const videos = await post<GalleryResponse>('/api/media/gallery', { kind: 'video' });
+    expect(videos.entries.map((e) => e.name)).toEqual(['new.webm', 'mid.MOV', 'old.mp4']);
+    expect(videos.entries[2]).toEqual({ path: old, name: 'old.mp4', kind: 'video', size: 4, modifiedMs: 1_600_000_000_000 });
+    expect((await post<GalleryResponse>('/api/media/gallery', { kind: 'audio' })).entries.map((e) => e.name)).toEqual(['tune.flac']);
+
+    await fs.rm(old);
+    expect((await post<GalleryResponse>('/api/media/gallery', { kind: 'video' })).entries.map((e) => e.name)).toEqual(['new.webm', 'mid.MOV']);
+    const saved = JSON.parse(await fs.readFile(path.join(host.dataDir, 'gallery.json'), 'utf8')) as { entries: { path: string }[] };
+    expect(saved.entries.map((e) => e.path)).not.toContain(old);
+  });
+
+  it.each([
+    ['a missing folder', 'Nowhere', 404, /No such folder/],
+    ['a file', 'Movies/tune.flac', 400, /Not a folder/],
+  ])('refuses %s', async (_name, rel, status, message) => {
+    const body = await post<{ error: string }>('/api/media/scan', { path: path.join(root, rel) }, status);
+    expect(body.error).toMatch(message);
+  });
+});
+
+describe('picker', () => {
+  it('gives the storage root and the media folders that are there', async () => {
+    const { roots } = await post<PickerRootsResponse>('/api/picker/roots', {});
+    expect(roots).toEqual([
+      { name: 'Internal storage', path: host.storageRoot },
+      { name: 'Camera', path: extra },
+    ]);
+  });
+
+  it('lists folders first, then the files of the wanted kind, by name ignoring case', async () => {
+    await put('Pick/beta.mp4');
+    await put('Pick/Alpha.MKV');
+    await put('Pick/song.mp3');
+    await put('Pick/cover.png');
+    await put('Pick/.secret.mp4');
+    await put('Pick/zed/x.txt');
+    await put('Pick/Apps/x.txt');
+    await fs.mkdir(path.join(root, 'Pick', '.cache'));
+    await fs.symlink('/etc', path.join(root, 'Pick', 'escape'));
+    await fs.symlink(path.join(root, 'Pick', 'zed'), path.join(root, 'Pick', 'link'));
+
+    const list = async (kind: string) => post<PickerListResponse>('/api/picker/list', { path: path.join(root, 'Pick'), kind });
+    const video = await list('video');
+    expect(video.path).toBe(path.join(root, 'Pick'));
+    expect(video.parent).toBe(root);
+    expect(video.entries.map((e) => `${e.kind}:${e.name}`)).toEqual([
+      'directory:Apps',
+      'directory:link',
+      'directory:zed',
+      'video:Alpha.MKV',
+      'video:beta.mp4',
+    ]);
+    expect(video.entries[3]).toMatchObject({ path: path.join(root, 'Pick', 'Alpha.MKV'), size: 4, modifiedMs: 1_700_000_000_000 });
+    expect((await list('audio')).entries.filter((e) => e.kind !== 'directory').map((e) => e.name)).toEqual(['song.mp3']);
+    expect((await list('picture')).entries.filter((e) => e.kind !== 'directory').map((e) => e.name)).toEqual(['cover.png']);
+  });
+
+  it('has no parent at the top of a root', async () => {
+    expect((await post<PickerListResponse>('/api/picker/list', { path: root, kind: 'video' })).parent).toBeNull();
+    expect((await post<PickerListResponse>('/api/picker/list', { path: extra, kind: 'video' })).parent).toBeNull();
+  });
+
+  it('answers 404 for a missing folder', async () => {
+    await post('/api/picker/list', { path: path.join(root, 'Gone'), kind: 'video' }, 404);
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['/api/media/scan', { path: '/etc' }],
+    ['/api/picker/list', { path: '/etc', kind: 'video' }],
+    ['/api/picker/list', { path: 'relative/folder', kind: 'video' }],
+  ])('%s refuses %j with 403', async (route, body) => {
+    await post(route, body, 403);
+  });
+
+  it.each([
+    ['/api/media/scan', {}],
+    ['/api/media/scan', { path: '' }],
+    ['/api/media/scan', { path: 12 }],
+    ['/api/media/scan', { path: '/x', deep: true }],
+    ['/api/media/gallery', { kind: 'document' }],
+    ['/api/media/gallery', []],
+    ['/api/picker/roots', { path: '/x' }],
+    ['/api/picker/list', { path: '/x' }],
+    ['/api/picker/list', { path: '/x', kind: 'audio', hidden: true }],
+  ])('%s refuses %j with 400', async (route, body) => {
+    const answer = await post<{ error: string }>(route, body, 400);
+    expect(answer.error).toMatch(/^Bad request/);
+  });
+});

@@ -1,0 +1,200 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../../test/host_harness';
+import type { DurationResponse, ThumbnailResponse, TrackMetadata, WaveformResponse } from '../../wire/media_api';
+import { EMPTY_METADATA, qscaleForQuality } from './media_tool_routes';
+
+const run = promisify(execFile);
+const FFMPEG = '/usr/bin/ffmpeg';
+const FFPROBE = '/usr/bin/ffprobe';
+
+let host: TestHost;
+let media: string;
+const file = (name: string) => path.join(media, name);
+
+async function ffmpeg(...args: string[]): Promise<void> {
+  await run(FFMPEG, ['-hide_banner', '-v', 'error', '-y', ...args]);
+}
+
+async function post<T>(route: string, body: unknown, status = 200): Promise<T> {
+  const response = await host.api('POST', route, body);
+  const json = (await response.json()) as T;
+  expect(response.status, JSON.stringify(json)).toBe(status);
+  return json;
+}
+
+async function pictureOf(jpeg: string): Promise<{ codec_name: string; width: number; height: number }> {
+  const { stdout } = await run(FFPROBE, ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'json', jpeg]);
+  return (JSON.parse(stdout) as { streams: [{ codec_name: string; width: number; height: number }] }).streams[0];
+}
+
+beforeAll(async () => {
+  host = await startTestHost();
+  media = path.join(await fs.realpath(host.storageRoot), 'Media');
+  await fs.mkdir(media);
+  const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
+  await Promise.all([
+    ffmpeg(...lavfi('testsrc2=size=320x240:rate=25:duration=2'), ...lavfi('sine=frequency=440:duration=2'), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file('clip.mp4')),
+    ffmpeg(...lavfi('testsrc2=size=320x240:rate=25:duration=1'), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file('mute.mp4')),
+    ffmpeg(...lavfi('color=c=red:size=64x64'), '-frames:v', '1', file('cover.png')).then(() =>
+      ffmpeg(
+        ...lavfi('sine=frequency=440:duration=1'), '-i', file('cover.png'),
+        '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', '-id3v2_version', '3',
+        '-metadata', 'title=Night Song', '-metadata', 'artist=Ann/Bob', '-metadata', 'album=Blue', '-metadata', 'track=3/9',
+        '-metadata', 'date=2021', '-metadata', 'genre=Jazz', '-metadata', 'composer=Cole',
+        file('song.mp3'),
+      ),
+    ),
+    ffmpeg(...lavfi('aevalsrc=0.9*sin(2*PI*440*t):s=44100:d=1'), file('loud.wav')),
+    ffmpeg(...lavfi('anullsrc=r=44100:cl=mono'), '-t', '1', file('silent.wav')),
+    fs.writeFile(file('broken.mp4'), 'this is text, not a video\n'),
+  ]);
+}, 60_000);
+afterAll(() => host.close());
+
+describe('thumbnail', () => {
+  it('writes one JPEG frame named after the video, scaled to the width with an even height', async () => {
+    const folder = path.join(media, 'thumbs');
+    const { path: jpeg } = await post<ThumbnailResponse>('/api/thumbnail', { video: file('clip.mp4'), folder, maxWidth: 101, timeMs: 1500, quality: 25 });
+    expect(jpeg).toBe(path.join(folder, 'clip.jpg'));
+    const picture = await pictureOf(jpeg);
+    expect(picture.codec_name).toBe('mjpeg');
+    expect(picture.width).toBe(101);
+    expect(picture.height % 2).toBe(0);
+    expect(Math.abs(picture.height - (240 * 101) / 320)).toBeLessThanOrEqual(1);
+    expect(await fs.readdir(folder)).toEqual(['clip.jpg']);
+  });
+
+  it('keeps the size by default and never enlarges, and quality sets the file size', async () => {
+    const best = path.join(media, 'best');
+    const worst = path.join(media, 'worst');
+    await post('/api/thumbnail', { video: file('clip.mp4'), folder: best, quality: 100 });
+    await post('/api/thumbnail', { video: file('clip.mp4'), folder: worst, quality: 1, maxWidth: 4000 });
+    expect(await pictureOf(path.join(best, 'clip.jpg'))).toMatchObject({ width: 320, height: 240 });
+    expect(await pictureOf(path.join(worst, 'clip.jpg'))).toMatchObject({ width: 320, height: 240 });
+    const [b, w] = await Promise.all([fs.stat(path.join(best, 'clip.jpg')), fs.stat(path.join(worst, 'clip.jpg'))]);
+    expect(b.size).toBeGreaterThan(w.size * 2);
+  });
+
+  it.each([
+    [1, 31],
+    [100, 2],
+  ])('quality %i is mjpeg scale %i', (quality, scale) => {
+    expect(qscaleForQuality(quality)).toBe(scale);
+  });
+
+  it('answers 422 with FFmpeg\'s message for a broken video and leaves an older thumbnail alone', async () => {
+    const folder = path.join(media, 'broken-thumbs');
+    await fs.mkdir(folder);
+    await fs.writeFile(path.join(folder, 'broken.jpg'), 'older');
+    const answer = await post<{ error: string }>('/api/thumbnail', { video: file('broken.mp4'), folder }, 422);
+    expect(answer.error).toMatch(/Invalid data/);
+    expect(await fs.readdir(folder)).toEqual(['broken.jpg']);
+    expect(await fs.readFile(path.join(folder, 'broken.jpg'), 'utf8')).toBe('older');
+  });
+
+  it('answers 422 for a time past the end and 404 for a missing video', async () => {
+    const folder = path.join(media, 'late');
+    await post('/api/thumbnail', { video: file('clip.mp4'), folder, timeMs: 60_000 }, 422);
+    expect(await fs.readdir(folder)).toEqual([]);
+    await post('/api/thumbnail', { video: file('gone.mp4'), folder }, 404);
+  });
+});
+
+describe('waveform and duration', () => {
+  it.each([1, 150, 10_000])('gives exactly %i peaks from 0 to 1', async (samples) => {
+    const answer = await post<WaveformResponse>('/api/waveform', { path: file('clip.mp4'), samples });
+    expect(answer.samples).toHaveLength(samples);
+    expect(answer.samples.every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(Math.abs(answer.durationMs - 2000)).toBeLessThan(50);
+  });
+
+  it('tells a silent file from a loud one', async () => {
+    const silent = await post<WaveformResponse>('/api/waveform', { path: file('silent.wav'), samples: 100 });
+    const loud = await post<WaveformResponse>('/api/waveform', { path: file('loud.wav'), samples: 100 });
+    expect(silent.durationMs).toBe(1000);
+    expect(loud.durationMs).toBe(1000);
+    expect(Math.max(...silent.samples)).toBe(0);
+    expect(Math.min(...loud.samples)).toBeGreaterThan(0.8);
+    expect(Math.max(...loud.samples)).toBeLessThan(0.95);
+  });
+
+  it.each([
+    ['broken.mp4', /cannot decode/],
+    ['mute.mp4', /No audio/],
+  ])('answers 422 for %s', async (name, message) => {
+    const answer = await post<{ error: string }>('/api/waveform', { path: file(name), samples: 10 }, 422);
+    expect(answer.error).toMatch(message);
+  });
+
+  it('reads the container duration, and refuses what ffprobe cannot read', async () => {
+    expect((await post<DurationResponse>('/api/media/duration', { path: file('loud.wav') })).durationMs).toBe(1000);
+    const clip = await post<DurationResponse>('/api/media/duration', { path: file('clip.mp4') });
+    expect(Math.abs(clip.durationMs! - 2000)).toBeLessThan(50);
+    await post('/api/media/duration', { path: file('broken.mp4') }, 422);
+    await post('/api/media/duration', { path: file('gone.wav') }, 404);
+  });
+});
+
+describe('metadata', () => {
+  it('reads the tags and the cover picture', async () => {
+    const tags = await post<TrackMetadata>('/api/metadata', { path: file('song.mp3') });
+    expect(tags).toMatchObject({
+      trackName: 'Night Song',
+      trackArtistNames: ['Ann', 'Bob'],
+      albumName: 'Blue',
+      trackNumber: 3,
+      albumLength: 9,
+      year: 2021,
+      genre: 'Jazz',
+      writerName: 'Cole',
+      albumArtistName: null,
+      discNumber: null,
+      mimeType: 'audio/mpeg',
+      albumArtMimeType: 'image/jpeg',
+    });
+    expect(Math.abs(tags.trackDuration! - 1000)).toBeLessThan(100);
+    expect(tags.bitrate).toBeGreaterThan(0);
+    expect([...Buffer.from(tags.albumArt!, 'base64').subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
+  it('gives null tags for a file without any, and all null for one it cannot read', async () => {
+    const wav = await post<TrackMetadata>('/api/metadata', { path: file('loud.wav') });
+    expect(wav).toEqual({ ...EMPTY_METADATA, mimeType: 'audio/wav', trackDuration: 1000, bitrate: wav.bitrate });
+    expect(await post('/api/metadata', { path: file('broken.mp4') })).toEqual(EMPTY_METADATA);
+    await post('/api/metadata', { path: file('gone.mp3') }, 404);
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['/api/thumbnail', () => ({ video: '/etc/hostname', folder: media })],
+    ['/api/thumbnail', () => ({ video: file('clip.mp4'), folder: '/etc' })],
+    ['/api/waveform', () => ({ path: '/etc/hostname', samples: 10 })],
+    ['/api/media/duration', () => ({ path: '/etc/hostname' })],
+    ['/api/metadata', () => ({ path: '/etc/hostname' })],
+  ])('%s refuses a path outside the served folders with 403', async (route, body) => {
+    await post(route, body(), 403);
+  });
+
+  it.each([
+    ['/api/thumbnail', { video: '/x.mp4' }],
+    ['/api/thumbnail', { video: '/x.mp4', folder: '/y', quality: 0 }],
+    ['/api/thumbnail', { video: '/x.mp4', folder: '/y', quality: 101 }],
+    ['/api/thumbnail', { video: '/x.mp4', folder: '/y', maxWidth: -1 }],
+    ['/api/thumbnail', { video: '/x.mp4', folder: '/y', timeMs: -5 }],
+    ['/api/thumbnail', { video: '/x.mp4', folder: '/y', maxwidth: 100 }],
+    ['/api/waveform', { path: '/x.mp3' }],
+    ['/api/waveform', { path: '/x.mp3', samples: 0 }],
+    ['/api/waveform', { path: '/x.mp3', samples: 10_001 }],
+    ['/api/waveform', { path: '/x.mp3', samples: 2.5 }],
+    ['/api/media/duration', { file: '/x.mp3' }],
+    ['/api/metadata', 'song.mp3'],
+  ])('%s refuses %j with 400', async (route, body) => {
+    const answer = await post<{ error: string }>(route, body, 400);
+    expect(answer.error).toMatch(/^Bad request/);
+  });
+});

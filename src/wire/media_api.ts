@@ -1,0 +1,139 @@
+/**
+ * Requests and answers of the host's media routes: gallery index, picker listing,
+ * thumbnails, waveforms, durations and tags. Every route is a POST with a JSON body;
+ * a failure answers a 4xx or 5xx status with an `ErrorResponse`.
+ */
+
+export type MediaKind = 'video' | 'audio' | 'picture';
+
+export const MEDIA_ROUTES = {
+  scan: '/api/media/scan',
+  gallery: '/api/media/gallery',
+  duration: '/api/media/duration',
+  pickerRoots: '/api/picker/roots',
+  pickerList: '/api/picker/list',
+  thumbnail: '/api/thumbnail',
+  waveform: '/api/waveform',
+  metadata: '/api/metadata',
+} as const;
+
+export interface ErrorResponse {
+  error: string;
+}
+
+/** Indexes the media files of a folder and its sub-folders into the gallery. */
+export interface ScanRequest {
+  path: string;
+}
+export interface ScanResponse {
+  /** A short report such as "Scanned 3 files in /home/me/Videos". */
+  text: string;
+}
+
+export interface GalleryRequest {
+  kind: MediaKind;
+}
+export interface GalleryEntry {
+  path: string;
+  /** Base name with extension. */
+  name: string;
+  kind: MediaKind;
+  size: number;
+  modifiedMs: number;
+}
+export interface GalleryResponse {
+  /** Newest first. */
+  entries: GalleryEntry[];
+}
+
+export interface PickerRoot {
+  name: string;
+  path: string;
+}
+export type PickerRootsRequest = Record<string, never>;
+export interface PickerRootsResponse {
+  roots: PickerRoot[];
+}
+
+export interface PickerListRequest {
+  path: string;
+  kind: MediaKind;
+}
+export interface PickerEntry {
+  name: string;
+  path: string;
+  kind: 'directory' | MediaKind;
+  /** Files only. */
+  size?: number;
+  modifiedMs?: number;
+}
+export interface PickerListResponse {
+  /** The listed folder, as the host resolved it. */
+  path: string;
+  /** Null at the top of a root. */
+  parent: string | null;
+  /** Folders first, then files, each by name ignoring case. */
+  entries: PickerEntry[];
+}
+
+export interface ThumbnailRequest {
+  video: string;
+  /** The JPEG is written here as "<video base name>.jpg", replacing any file of that name. */
+  folder: string;
+  /** Default 0. */
+  timeMs?: number;
+  /** Default 0: the video's own width. */
+  maxWidth?: number;
+  /** 1 (smallest file) to 100 (best picture); default 75. */
+  quality?: number;
+}
+export interface ThumbnailResponse {
+  path: string;
+}
+
+export interface WaveformRequest {
+  path: string;
+  /** 1 to 10000. */
+  samples: number;
+}
+export interface WaveformResponse {
+  durationMs: number;
+  /** Exactly the asked number of peak amplitudes, each from 0 to 1. */
+  samples: number[];
+}
+
+export interface DurationRequest {
+  path: string;
+}
+export interface DurationResponse {
+  /** Null when the container states no duration. */
+  durationMs: number | null;
+}
+
+export interface MetadataRequest {
+  path: string;
+}
+/** A file's tags; every value the file does not hold is null. */
+export interface TrackMetadata {
+  trackName: string | null;
+  /** The artist tag split at each "/". */
+  trackArtistNames: string[] | null;
+  albumName: string | null;
+  albumArtistName: string | null;
+  trackNumber: number | null;
+  /** Number of tracks on the album. */
+  albumLength: number | null;
+  year: number | null;
+  genre: string | null;
+  authorName: string | null;
+  writerName: string | null;
+  discNumber: number | null;
+  mimeType: string | null;
+  /** Milliseconds. */
+  trackDuration: number | null;
+  /** Bits per second. */
+  bitrate: number | null;
+  /** The first cover picture, base64. */
+  albumArt: string | null;
+  albumArtMimeType: string | null;
+}

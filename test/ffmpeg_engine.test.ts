@@ -1,0 +1,136 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { FfmpegEngine, type FfmpegJob, type SocketLike } from '../src/platform/ffmpeg_engine';
+import { ffmpegCommand, output } from '../src/platform/ffmpeg_command';
+import { copyFixture, ensureMediaFixtures } from './media_fixtures';
+import { startTestHost, type TestHost } from './host_harness';
+
+let host: TestHost;
+let engine: FfmpegEngine;
+
+beforeAll(async () => {
+  await ensureMediaFixtures();
+  host = await startTestHost();
+  engine = new FfmpegEngine({
+    connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/api/ffmpeg/socket?token=${host.token}`) as unknown as SocketLike,
+    fetchLog: async (id) => (await host.api('GET', `/api/ffmpeg/runs/${id}/log`)).text(),
+  });
+});
+afterAll(async () => host?.close());
+
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+
+/** Runs a command, recording every callback in the order it came. */
+async function record(command: Parameters<FfmpegEngine['executeAsync']>[0], onFirstStatistics?: () => void) {
+  const events: string[] = [];
+  let statistics = 0;
+  engine.enableLogCallback(() => events.push('process-wide log'));
+  const job = await new Promise<FfmpegJob>((resolve) => {
+    void engine.executeAsync(
+      command,
+      (finished) => {
+        events.push('complete');
+        resolve(finished);
+      },
+      () => events.push('log'),
+      () => {
+        if (statistics++ === 0) onFirstStatistics?.();
+      },
+    );
+  });
+  engine.enableLogCallback(null);
+  return { job, events, statistics };
+}
+
+describe('the FFmpeg engine, through the browser client', () => {
+  it('keeps a path with blanks, an apostrophe and a double quote inside its argument', async () => {
+    const dir = path.join(host.storageRoot, 'odd folder');
+    await fs.mkdir(dir);
+    const input = await copyFixture('video', dir, `it's a "clip".mp4`);
+    const out = path.join(dir, 'out "1".mp4');
+    const { job, events, statistics } = await record(ffmpegCommand`-y -i "${input}" -t 1 -c copy ${output(out)}`);
+
+    expect(await job.getReturnCode()).toBe(0);
+    expect(await job.getState()).toBe('COMPLETED');
+    expect(await exists(out)).toBe(true);
+    // each message reaches the run's own callback first, then the process-wide one; all before the end
+    expect(events.at(-1)).toBe('complete');
+    expect(events.slice(0, 2)).toEqual(['log', 'process-wide log']);
+    expect(statistics).toBeGreaterThan(0);
+    expect(await job.getAllLogsAsString()).toContain('Output #0');
+  });
+
+  it('splits a command text by its quotes', async () => {
+    const input = await copyFixture('video', host.storageRoot, 'two words.mp4');
+    const out = path.join(host.storageRoot, 'text form.mp4');
+    const { job } = await record(`-y -i "${input}" -t 1 -c copy '${out}'`);
+    expect(await job.getReturnCode()).toBe(0);
+    expect(job.arguments).toEqual(['-y', '-i', input, '-t', '1', '-c', 'copy', out]);
+  });
+
+  it('cancels a running run with 255 and removes its partial output', async () => {
+    const out = path.join(host.storageRoot, 'cancelled.mp4');
+    let writtenWhenCancelled = false;
+    const { job } = await record(
+      ffmpegCommand`-y -re -f lavfi -i testsrc2=s=320x240:r=25:d=60 -c:v libx264 -preset ultrafast ${output(out)}`,
+      () => {
+        void exists(out).then((yes) => (writtenWhenCancelled = yes));
+        void engine.cancel();
+      },
+    );
+    expect(writtenWhenCancelled).toBe(true);
+    expect(await job.getReturnCode()).toBe(255);
+    expect(await exists(out)).toBe(false);
+  });
+
+  it('reports a broken input as a failure with its whole log, and leaves no file', async () => {
+    const input = await copyFixture('broken', host.storageRoot);
+    const out = path.join(host.storageRoot, 'from broken.mp4');
+    const { job } = await record(ffmpegCommand`-y -i "${input}" -c copy ${output(out)}`);
+    const code = await job.getReturnCode();
+    expect(code).not.toBe(0);
+    expect(code).not.toBeNull();
+    expect(await job.getAllLogsAsString()).toMatch(/Invalid data found/);
+    expect(await exists(out)).toBe(false);
+  });
+
+  it('removes the empty file that a failure after opening the output leaves', async () => {
+    // the MP3 muxer refuses a copied AAC stream only once the file is open
+    const input = await copyFixture('m4a', host.storageRoot);
+    const out = path.join(host.storageRoot, 'refused.mp3');
+    const { job } = await record(ffmpegCommand`-y -i "${input}" -c copy ${output(out)}`);
+    expect(await job.getReturnCode()).not.toBe(0);
+    expect(await exists(out)).toBe(false);
+  });
+
+  it('never waits for an answer on stdin, and keeps a file it did not write', async () => {
+    const input = await copyFixture('wav', host.storageRoot);
+    const out = path.join(host.storageRoot, 'already.wav');
+    await fs.writeFile(out, 'keep me');
+    const { job } = await record(ffmpegCommand`-i "${input}" ${output(out)}`);
+    expect(await job.getReturnCode()).not.toBe(0);
+    expect(await fs.readFile(out, 'utf8')).toBe('keep me');
+  });
+
+  it('completes a refused run as a failure instead of throwing', async () => {
+    const { job } = await record(ffmpegCommand`-y -f lavfi -i sine=d=1 ${output('/etc/plim-not-here.wav')}`);
+    expect(await job.getState()).toBe('FAILED');
+    expect(await job.getReturnCode()).toBeNull();
+    expect(await job.getAllLogsAsString()).toMatch(/Outside the folders/);
+  });
+
+  it('runs a command to the end and lists every run', async () => {
+    const out = path.join(host.storageRoot, 'tone.wav');
+    const job = await engine.execute(ffmpegCommand`-y -f lavfi -i sine=d=0.5 ${output(out)}`);
+    expect(await job.getReturnCode()).toBe(0);
+    const runs = await engine.listRuns();
+    expect(runs.map((r) => r.id)).toContain(job.id);
+    expect(runs.length).toBeGreaterThanOrEqual(2);
+  });
+});

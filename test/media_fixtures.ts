@@ -1,0 +1,145 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PROJECT_DIR, readSettings } from '../src/host/config';
+import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+
+/** Raise when any recipe below changes, so every machine makes the files anew. */
+export const FIXTURE_VERSION = 1;
+
+export const FIXTURE_DIR = path.join(PROJECT_DIR, 'node_modules', '.cache', 'plim-fixtures');
+const STAMP = 'fixtures.json';
+
+export const FIXTURE_FILES = {
+  video: 'video.mp4',
+  portrait: 'portrait.mp4',
+  silent: 'silent.mp4',
+  taggedMp3: 'tagged.mp3',
+  m4a: 'tone.m4a',
+  wav: 'tone.wav',
+  broken: 'broken.mp4',
+} as const;
+
+export type FixtureName = keyof typeof FIXTURE_FILES;
+/** Absolute path of each generated file. */
+export type MediaFixtures = Record<FixtureName, string>;
+
+export const FIXTURE_TAGS = { title: 'Plim Test Tone', artist: 'Plim Tester', album: 'Fixtures', m4aTitle: 'Plim M4A' } as const;
+
+const names = Object.keys(FIXTURE_FILES) as FixtureName[];
+const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+const aac = ['-c:a', 'aac', '-b:a', '96k', '-ar', '44100', '-ac', '2'];
+const picture = (size: string, seconds: number) => ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`];
+const tone = (hz: number, seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`];
+
+/** FFmpeg arguments per fixture, each writing to `out`; every input is a lavfi source (or the cover made first). */
+function recipes(dir: string): Record<Exclude<FixtureName, 'broken'>, string[]> {
+  const out = (name: FixtureName) => path.join(dir, FIXTURE_FILES[name]);
+  return {
+    // B-frames and a 48-frame GOP so that cuts off key frames and reordering are exercised.
+    video: [...picture('640x360', 4), ...tone(440, 4), ...x264, '-bf', '2', '-g', '48', ...aac, '-t', '4', '-movflags', '+faststart', out('video')],
+    portrait: [...picture('360x640', 3), ...tone(550, 3), ...x264, ...aac, '-t', '3', out('portrait')],
+    silent: [...picture('320x240', 3), ...x264, '-an', '-t', '3', out('silent')],
+    taggedMp3: [
+      ...tone(660, 5),
+      '-i', path.join(dir, 'cover.jpg'),
+      '-map', '0:a', '-map', '1:v',
+      '-c:a', 'libmp3lame', '-b:a', '128k', '-c:v', 'copy',
+      '-id3v2_version', '3',
+      '-metadata', `title=${FIXTURE_TAGS.title}`,
+      '-metadata', `artist=${FIXTURE_TAGS.artist}`,
+      '-metadata', `album=${FIXTURE_TAGS.album}`,
+      '-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)',
+      '-disposition:v', 'attached_pic',
+      out('taggedMp3'),
+    ],
+    m4a: [...tone(330, 4), '-c:a', 'aac', '-b:a', '96k', '-metadata', `title=${FIXTURE_TAGS.m4aTitle}`, out('m4a')],
+    wav: [...tone(880, 3), '-ac', '1', '-c:a', 'pcm_s16le', out('wav')],
+  };
+}
+
+function runFfmpeg(ffmpeg: string, args: string[]): Promise<void> {
+  const full = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args];
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, full, { timeout: 60_000 }, (error, _stdout, stderr) => {
+      if (error) reject(new Error(`Making a media fixture failed: ${ffmpeg} ${full.join(' ')}\n${stderr || error.message}`));
+      else resolve();
+    });
+  });
+}
+
+function fixturePaths(): MediaFixtures {
+  return Object.fromEntries(names.map((name) => [name, path.join(FIXTURE_DIR, FIXTURE_FILES[name])])) as MediaFixtures;
+}
+
+async function upToDate(paths: MediaFixtures): Promise<boolean> {
+  try {
+    const stamp = JSON.parse(await fs.readFile(path.join(FIXTURE_DIR, STAMP), 'utf8')) as { version?: unknown };
+    if (stamp.version !== FIXTURE_VERSION) return false;
+    await Promise.all(names.map((name) => fs.access(paths[name])));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Scraps of runs that were killed; an hour is far beyond any real run, so a live one is never touched. */
+async function removeStaleWork(): Promise<void> {
+  const entries = await fs.readdir(FIXTURE_DIR).catch(() => [] as string[]);
+  for (const entry of entries.filter((e) => e.startsWith('.work-'))) {
+    const full = path.join(FIXTURE_DIR, entry);
+    const stat = await fs.stat(full).catch(() => null);
+    if (stat && Date.now() - stat.mtimeMs > 3_600_000) await fs.rm(full, { recursive: true, force: true });
+  }
+}
+
+async function generate(paths: MediaFixtures): Promise<void> {
+  const { ffmpeg } = resolveFfmpegPair(readSettings());
+  await fs.mkdir(FIXTURE_DIR, { recursive: true });
+  await removeStaleWork();
+  // A private folder beside the cache, so that a run that stops half-way leaves only its own scraps
+  // and two runs at once (Vitest and Playwright) never see each other's half-written files.
+  const work = await fs.mkdtemp(path.join(FIXTURE_DIR, `.work-${process.pid}-${randomBytes(3).toString('hex')}-`));
+  try {
+    const steps = recipes(work);
+    await runFfmpeg(ffmpeg, ['-f', 'lavfi', '-i', 'color=c=teal:size=64x64', '-frames:v', '1', path.join(work, 'cover.jpg')]);
+    await Promise.all(Object.values(steps).map((args) => runFfmpeg(ffmpeg, args)));
+    await fs.writeFile(path.join(work, FIXTURE_FILES.broken), 'This is plain text with an .mp4 name, not a video.\n');
+    // Each rename is atomic; the stamp goes last, so a missing or old stamp means "make them again".
+    await fs.rm(path.join(FIXTURE_DIR, STAMP), { force: true });
+    for (const name of names) await fs.rename(path.join(work, FIXTURE_FILES[name]), paths[name]);
+    await fs.writeFile(path.join(work, STAMP), JSON.stringify({ version: FIXTURE_VERSION }));
+    await fs.rename(path.join(work, STAMP), path.join(FIXTURE_DIR, STAMP));
+  } finally {
+    await fs.rm(work, { recursive: true, force: true });
+  }
+}
+
+let pending: Promise<MediaFixtures> | null = null;
+
+/**
+ * The small media files that the tests work on, made once per machine with the FFmpeg the host
+ * would use; later calls only check that they are still there.
+ */
+export function ensureMediaFixtures(): Promise<MediaFixtures> {
+  pending ??= (async () => {
+    const paths = fixturePaths();
+    if (!(await upToDate(paths))) await generate(paths);
+    return paths;
+  })();
+  // A failed attempt is not remembered, so a later call can try again.
+  pending.catch(() => {
+    pending = null;
+  });
+  return pending;
+}
+
+/** Copies one fixture into `destDir` (made if needed) and returns the copy's path. */
+export async function copyFixture(name: FixtureName, destDir: string, fileName: string = FIXTURE_FILES[name]): Promise<string> {
+  const fixtures = await ensureMediaFixtures();
+  await fs.mkdir(destDir, { recursive: true });
+  const target = path.join(destDir, fileName);
+  await fs.copyFile(fixtures[name], target);
+  return target;
+}
