@@ -1,0 +1,408 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Alert,
+  Box,
+  Breadcrumbs,
+  Button,
+  Checkbox,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Link,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tab,
+  Tabs,
+  Typography,
+} from '@mui/material';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import AudioFileIcon from '@mui/icons-material/AudioFile';
+import FolderIcon from '@mui/icons-material/Folder';
+import ImageIcon from '@mui/icons-material/Image';
+import SdStorageIcon from '@mui/icons-material/SdStorage';
+import VideoFileIcon from '@mui/icons-material/VideoFile';
+import {
+  MEDIA_ROUTES,
+  type GalleryEntry,
+  type GalleryResponse,
+  type MediaKind,
+  type PickerEntry,
+  type PickerListResponse,
+  type PickerRoot,
+  type PickerRootsResponse,
+} from '../wire/media_api';
+import { formatDate } from './date_format';
+import { showDialog } from './dialogs';
+import { hostJson } from './host_client';
+
+/** One picked file: its real path on the host (nothing is copied), its name and size in bytes. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+}
+
+export type PickKind = MediaKind;
+
+export interface PickOptions {
+  kind: PickKind;
+  /** Several files at once, with check boxes and a confirm button. */
+  multiple?: boolean;
+}
+
+const KINDS: readonly PickKind[] = ['video', 'audio', 'picture'];
+
+/**
+ * Our own picker over the host's folders, filtered to one kind of media file. Gives the picked
+ * files in the order they were chosen, or null when the picker was closed without a pick.
+ */
+export async function pickMediaFiles(options: PickOptions): Promise<PickedFile[] | null> {
+  if (!KINDS.includes(options?.kind)) throw new TypeError(`Unknown kind of media file: ${String(options?.kind)}`);
+  const multiple = options.multiple === true;
+  const picked = await showDialog<PickedFile[]>(
+    (close) => <MediaPicker kind={options.kind} multiple={multiple} withGallery={false} onDone={close} />,
+    { label: TITLES[options.kind][multiple ? 1 : 0], maxWidth: 'sm', fullWidth: true },
+  );
+  return picked && picked.length > 0 ? picked : null;
+}
+
+/** One video from the gallery (what the media scans indexed, newest first), with the folders one tap away; null when closed. */
+export async function pickFromGallery(): Promise<PickedFile | null> {
+  const picked = await showDialog<PickedFile[]>((close) => <MediaPicker kind="video" multiple={false} withGallery onDone={close} />, {
+    label: TITLES.video[0],
+    maxWidth: 'sm',
+    fullWidth: true,
+  });
+  return picked?.[0] ?? null;
+}
+
+// Everything below is the picker's own view.
+
+export function formatSize(bytes: number): string {
+  if (!(bytes >= 0)) return '';
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+}
+
+const TITLES: Record<PickKind, [one: string, several: string]> = {
+  video: ['Select a video', 'Select videos'],
+  audio: ['Select an audio file', 'Select audio files'],
+  picture: ['Select a picture', 'Select pictures'],
+};
+
+const NOUNS: Record<PickKind, string> = { video: 'videos', audio: 'audio files', picture: 'pictures' };
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function KindIcon({ kind }: { kind: PickKind }) {
+  if (kind === 'audio') return <AudioFileIcon />;
+  if (kind === 'picture') return <ImageIcon />;
+  return <VideoFileIcon />;
+}
+
+function fileDetails(size: number | undefined, modifiedMs: number | undefined): string {
+  const parts = [];
+  if (size !== undefined) parts.push(formatSize(size));
+  if (modifiedMs !== undefined) parts.push(formatDate(modifiedMs, 'd MMM y, HH:mm'));
+  return parts.join(' · ');
+}
+
+interface Place {
+  name: string;
+  path: string;
+}
+
+type Load<T> = { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed'; error: string };
+
+interface PickerProps {
+  kind: PickKind;
+  multiple: boolean;
+  withGallery: boolean;
+  onDone: (files?: PickedFile[]) => void;
+}
+
+function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
+  const [view, setView] = useState<'gallery' | 'folders'>(withGallery ? 'gallery' : 'folders');
+  const [roots, setRoots] = useState<Load<PickerRoot[]>>({ state: 'loading' });
+  // The folders opened from a root down to the one shown; empty shows the list of roots.
+  const [trail, setTrail] = useState<Place[]>([]);
+  const [listing, setListing] = useState<Load<PickerEntry[]> | null>(null);
+  const [gallery, setGallery] = useState<Load<GalleryEntry[]> | null>(null);
+  const [selected, setSelected] = useState<PickedFile[]>([]);
+  const [attempt, setAttempt] = useState(0);
+  // Only the answer to the latest listing is shown when folders are tapped quickly.
+  const latest = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    setRoots({ state: 'loading' });
+    hostJson<PickerRootsResponse>('POST', MEDIA_ROUTES.pickerRoots, {}).then(
+      (answer) => {
+        if (!live) return;
+        setRoots({ state: 'ready', value: answer.roots });
+        // With one root there is nothing to choose: open it at once.
+        if (answer.roots.length === 1 && answer.roots[0]) setTrail([answer.roots[0]]);
+      },
+      (error: unknown) => live && setRoots({ state: 'failed', error: message(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  const here = trail[trail.length - 1];
+  useEffect(() => {
+    if (!here) {
+      setListing(null);
+      return;
+    }
+    const request = ++latest.current;
+    setListing({ state: 'loading' });
+    hostJson<PickerListResponse>('POST', MEDIA_ROUTES.pickerList, { path: here.path, kind }).then(
+      (answer) => request === latest.current && setListing({ state: 'ready', value: answer.entries }),
+      (error: unknown) => request === latest.current && setListing({ state: 'failed', error: message(error) }),
+    );
+  }, [here, kind, attempt]);
+
+  useEffect(() => {
+    if (view !== 'gallery') return;
+    let live = true;
+    setGallery({ state: 'loading' });
+    hostJson<GalleryResponse>('POST', MEDIA_ROUTES.gallery, { kind }).then(
+      (answer) => live && setGallery({ state: 'ready', value: [...answer.entries].sort((a, b) => b.modifiedMs - a.modifiedMs) }),
+      (error: unknown) => live && setGallery({ state: 'failed', error: message(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [view, kind, attempt]);
+
+  // A tapped row goes away with the old listing; focus stays in the picker so that keys still reach it.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [listing, gallery, view, trail]);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const rootCount = roots.state === 'ready' ? roots.value.length : 0;
+  const canGoUp = trail.length > 1 || (trail.length === 1 && rootCount > 1);
+
+  const choose = (file: PickedFile) => {
+    if (!multiple) {
+      onDone([file]);
+      return;
+    }
+    setSelected((now) => (now.some((f) => f.path === file.path) ? now.filter((f) => f.path !== file.path) : [...now, file]));
+  };
+
+  const titleId = 'plim-media-picker-title';
+  return (
+    <Box
+      ref={box}
+      tabIndex={-1}
+      data-testid="media-picker"
+      aria-labelledby={titleId}
+      sx={{ display: 'flex', flexDirection: 'column', outline: 'none' }}
+    >
+      <DialogTitle id={titleId}>{TITLES[kind][multiple ? 1 : 0]}</DialogTitle>
+      {withGallery && (
+        <Tabs value={view} onChange={(_e, v: 'gallery' | 'folders') => setView(v)} variant="fullWidth" sx={{ px: 2 }}>
+          <Tab value="gallery" label="Gallery" />
+          <Tab value="folders" label="Folders" />
+        </Tabs>
+      )}
+      {view === 'folders' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1, minHeight: 48 }}>
+          <IconButton aria-label="Up" disabled={!canGoUp} onClick={() => setTrail((t) => t.slice(0, -1))} size="small">
+            <ArrowUpwardIcon />
+          </IconButton>
+          <Breadcrumbs aria-label="Folder path" maxItems={4} sx={{ minWidth: 0, '& ol': { flexWrap: 'nowrap' } }}>
+            {rootCount > 1 && (
+              <Crumb label="All storage" current={trail.length === 0} onClick={() => setTrail([])} />
+            )}
+            {trail.map((place, index) => (
+              <Crumb key={place.path} label={place.name} current={index === trail.length - 1} onClick={() => setTrail((t) => t.slice(0, index + 1))} />
+            ))}
+          </Breadcrumbs>
+        </Box>
+      )}
+      <DialogContent dividers sx={{ p: 0, height: '55vh', minHeight: 200 }}>
+        {view === 'gallery' ? (
+          <GalleryList load={gallery} kind={kind} onPick={choose} onRetry={retry} onFolders={() => setView('folders')} />
+        ) : roots.state !== 'ready' ? (
+          <Status load={roots} onRetry={retry} />
+        ) : !here ? (
+          <List aria-label="Storage">
+            {roots.value.map((root) => (
+              <ListItemButton key={root.path} aria-label={root.name} onClick={() => setTrail([root])}>
+                <ListItemIcon>
+                  <SdStorageIcon />
+                </ListItemIcon>
+                <ListItemText primary={root.name} secondary={root.path} />
+              </ListItemButton>
+            ))}
+          </List>
+        ) : listing?.state !== 'ready' ? (
+          <Status load={listing ?? { state: 'loading' }} onRetry={retry} />
+        ) : listing.value.length === 0 ? (
+          <Typography sx={{ p: 3 }} color="text.secondary">
+            No folders or {NOUNS[kind]} here
+          </Typography>
+        ) : (
+          <List aria-label="Files" dense>
+            {listing.value.map((entry) =>
+              entry.kind === 'directory' ? (
+                <ListItemButton key={entry.path} aria-label={entry.name} onClick={() => setTrail((t) => [...t, { name: entry.name, path: entry.path }])}>
+                  <ListItemIcon>
+                    <FolderIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={entry.name} />
+                </ListItemButton>
+              ) : (
+                <FileRow
+                  key={entry.path}
+                  kind={kind}
+                  name={entry.name}
+                  details={fileDetails(entry.size, entry.modifiedMs)}
+                  multiple={multiple}
+                  checked={selected.some((f) => f.path === entry.path)}
+                  onClick={() => choose({ path: entry.path, name: entry.name, size: entry.size ?? 0 })}
+                />
+              ),
+            )}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {multiple && (
+          <Typography sx={{ mr: 'auto', pl: 1 }} data-testid="picker-selected-count">
+            {selected.length} selected
+          </Typography>
+        )}
+        <Button onClick={() => onDone(undefined)}>Cancel</Button>
+        {multiple && (
+          <Button variant="contained" disabled={selected.length === 0} onClick={() => onDone(selected)}>
+            Select
+          </Button>
+        )}
+      </DialogActions>
+    </Box>
+  );
+}
+
+function Crumb({ label, current, onClick }: { label: string; current: boolean; onClick: () => void }) {
+  if (current) {
+    return (
+      <Typography color="text.primary" aria-current="page" noWrap>
+        {label}
+      </Typography>
+    );
+  }
+  return (
+    <Link component="button" type="button" underline="hover" color="inherit" onClick={onClick} noWrap>
+      {label}
+    </Link>
+  );
+}
+
+function Status({ load, onRetry }: { load: Load<unknown>; onRetry: () => void }) {
+  if (load.state === 'failed') {
+    return (
+      <Alert
+        severity="error"
+        sx={{ m: 2 }}
+        action={
+          <Button color="inherit" size="small" onClick={onRetry}>
+            Retry
+          </Button>
+        }
+      >
+        {load.error}
+      </Alert>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+interface FileRowProps {
+  kind: PickKind;
+  name: string;
+  details: string;
+  multiple: boolean;
+  checked: boolean;
+  onClick: () => void;
+}
+
+function FileRow({ kind, name, details, multiple, checked, onClick }: FileRowProps) {
+  if (multiple) {
+    // The check box is the control; the row is only a larger target for it.
+    return (
+      <ListItemButton onClick={onClick} selected={checked}>
+        <ListItemIcon>
+          <Checkbox edge="start" checked={checked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': name } }} onClick={(e) => e.stopPropagation()} onChange={onClick} />
+        </ListItemIcon>
+        <ListItemText primary={name} secondary={details} />
+      </ListItemButton>
+    );
+  }
+  return (
+    <ListItemButton aria-label={name} onClick={onClick}>
+      <ListItemIcon>
+        <KindIcon kind={kind} />
+      </ListItemIcon>
+      <ListItemText primary={name} secondary={details} />
+    </ListItemButton>
+  );
+}
+
+interface GalleryListProps {
+  load: Load<GalleryEntry[]> | null;
+  kind: PickKind;
+  onPick: (file: PickedFile) => void;
+  onRetry: () => void;
+  onFolders: () => void;
+}
+
+function GalleryList({ load, kind, onPick, onRetry, onFolders }: GalleryListProps) {
+  if (!load || load.state !== 'ready') return <Status load={load ?? { state: 'loading' }} onRetry={onRetry} />;
+  if (load.value.length === 0) {
+    return (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
+        <Typography color="text.secondary">No {NOUNS[kind]} in the gallery yet</Typography>
+        <Button variant="outlined" onClick={onFolders}>
+          Browse folders
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <List aria-label="Gallery" dense>
+      {load.value.map((entry) => (
+        <ListItemButton key={entry.path} aria-label={entry.name} onClick={() => onPick({ path: entry.path, name: entry.name, size: entry.size })}>
+          <ListItemIcon>
+            <KindIcon kind={entry.kind} />
+          </ListItemIcon>
+          <ListItemText primary={entry.name} secondary={fileDetails(entry.size, entry.modifiedMs)} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}

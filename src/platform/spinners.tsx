@@ -1,0 +1,206 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { cssColor, type ColorValue } from './message_bars';
+
+// Loading spinner: two cubes wandering round the corners of a square, turning and shrinking on the way.
+
+const wander = keyframes`
+  0% { transform: translate(0, 0) rotate(0deg) scale(1); }
+  25% { transform: translate(var(--plim-travel), 0) rotate(-90deg) scale(0.5); }
+  50% { transform: translate(var(--plim-travel), var(--plim-travel)) rotate(-179deg) scale(1); }
+  50.1% { transform: translate(var(--plim-travel), var(--plim-travel)) rotate(-180deg) scale(1); }
+  75% { transform: translate(0, var(--plim-travel)) rotate(-270deg) scale(0.5); }
+  100% { transform: translate(0, 0) rotate(-360deg) scale(1); }
+`;
+
+export interface LoadingSpinnerProps {
+  /** Width and height of the square the cubes wander in. */
+  size?: number;
+  /** One round of the square. */
+  durationMs?: number;
+  /** Colour of the default cubes, when no item builder is given. */
+  color?: ColorValue;
+  /** Draws cube 0 and cube 1. */
+  itemBuilder?: (index: number) => ReactNode;
+  'aria-label'?: string;
+}
+
+export function LoadingSpinner({ size = 50, durationMs = 1800, color = 0xff157c73, itemBuilder, ...rest }: LoadingSpinnerProps) {
+  const cube = size * 0.25;
+  return (
+    <Box
+      role="progressbar"
+      aria-label={rest['aria-label'] ?? 'Loading'}
+      sx={{ position: 'relative', width: size, height: size, flex: 'none', ['--plim-travel' as string]: `${size - cube}px` }}
+    >
+      {[0, 1].map((index) => (
+        <Box
+          key={index}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: cube,
+            height: cube,
+            animation: `${wander} ${durationMs}ms ease-in-out infinite both`,
+            // The second cube runs half a round behind, on the opposite corner.
+            animationDelay: index === 1 ? `${-durationMs / 2}ms` : '0ms',
+          }}
+        >
+          {itemBuilder ? itemBuilder(index) : <Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(color) }} />}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+// Percentage ring.
+
+/** The value shown `elapsedMs` into an animation from `from` to `to` (ease-out, so the ring settles gently). */
+export function ringValueAt(from: number, to: number, elapsedMs: number, durationMs: number): number {
+  if (!(durationMs > 0) || elapsedMs >= durationMs) return to;
+  const t = Math.max(0, elapsedMs) / durationMs;
+  const eased = 1 - (1 - t) * (1 - t);
+  return from + (to - from) * eased;
+}
+
+export interface PercentRingProps {
+  /** From 0 to `max`. */
+  value: number;
+  max?: number;
+  /** Outer width and height. */
+  size?: number;
+  strokeWidth?: number;
+  color?: ColorValue;
+  trackColor?: ColorValue;
+  /** The label for the value shown at the moment, e.g. v => `${Math.trunc(v)} %`. */
+  label?: (shown: number) => ReactNode;
+  labelStyle?: CSSProperties;
+  /** Time from the value shown to a new value; the first value shows at once. */
+  animationMs?: number;
+  'aria-label'?: string;
+}
+
+export function PercentRing(props: PercentRingProps) {
+  const { value, max = 100, size = 100, strokeWidth = 10, color = 0xff157c73, trackColor = 0x66157c73, label, labelStyle, animationMs = 700 } = props;
+  const target = Number.isFinite(value) ? value : 0;
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+
+  useEffect(() => {
+    const from = shownRef.current;
+    if (from === target) return;
+    if (!(animationMs > 0) || typeof requestAnimationFrame === 'undefined') {
+      shownRef.current = target;
+      setShown(target);
+      return;
+    }
+    const started = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const next = ringValueAt(from, target, now - started, animationMs);
+      shownRef.current = next;
+      setShown(next);
+      if (next !== target) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    // A newer value starts from wherever this animation had got to.
+    return () => cancelAnimationFrame(frame);
+  }, [target, animationMs]);
+
+  const radius = Math.max(0, (size - strokeWidth) / 2);
+  const circumference = 2 * Math.PI * radius;
+  const fraction = max > 0 ? Math.min(1, Math.max(0, shown / max)) : 0;
+  return (
+    <Box
+      role="progressbar"
+      aria-label={props['aria-label']}
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={Math.round(shown * 100) / 100}
+      sx={{ position: 'relative', width: size, height: size, flex: 'none' }}
+    >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block', transform: 'rotate(-90deg)' }} aria-hidden>
+        <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={cssColor(trackColor)} strokeWidth={strokeWidth} />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke={cssColor(color)}
+          strokeWidth={strokeWidth}
+          strokeDasharray={circumference}
+          strokeDashoffset={circumference * (1 - fraction)}
+        />
+      </svg>
+      {label && (
+        <Box
+          data-testid="percent-ring-label"
+          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+          style={labelStyle}
+        >
+          {label(shown)}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+// Text that shrinks to fit.
+
+export interface FitTextProps {
+  text: string;
+  /** The size it starts at. */
+  fontSize?: number;
+  minFontSize?: number;
+  maxFontSize?: number;
+  style?: CSSProperties;
+}
+
+/** One line that starts at `fontSize` and shrinks, a point at a time, down to `minFontSize` to fit its box's width. */
+export function FitText({ text, fontSize = 14, minFontSize = 12, maxFontSize = Number.POSITIVE_INFINITY, style }: FitTextProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const start = Math.max(minFontSize, Math.min(fontSize, maxFontSize));
+  const [size, setSize] = useState(start);
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(box.clientWidth));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const span = textRef.current;
+    if (!box || !span) return;
+    const available = box.clientWidth;
+    let candidate = start;
+    span.style.fontSize = `${candidate}px`;
+    if (available > 0 && span.scrollWidth > available) {
+      // Width grows about linearly with size: guess, then step down while it still overflows.
+      candidate = Math.max(minFontSize, Math.floor((start * available) / span.scrollWidth));
+      span.style.fontSize = `${candidate}px`;
+      while (candidate > minFontSize && span.scrollWidth > available) {
+        candidate -= 1;
+        span.style.fontSize = `${candidate}px`;
+      }
+    }
+    setSize(candidate);
+  }, [text, start, minFontSize, width]);
+
+  return (
+    <div ref={boxRef} style={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: style?.textAlign }}>
+      <span
+        ref={textRef}
+        style={{ ...style, fontSize: size, whiteSpace: 'nowrap', display: 'inline-block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', verticalAlign: 'top' }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
