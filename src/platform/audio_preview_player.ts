@@ -16,13 +16,12 @@ import {
   releaseElement,
   waitForMetadata,
   type PlayerEnvironment,
+  seekElement,
+  setElementRate,
 } from './media_playback';
 
-export { PlayerError, ValueStream, type Unsubscribe } from './media_playback';
+export { MAX_PLAYBACK_RATE, MIN_PLAYBACK_RATE, PlayerError, ValueStream, type Unsubscribe } from './media_playback';
 
-/** The rates a media element accepts. */
-export const MIN_PLAYBACK_RATE = 0.0625;
-export const MAX_PLAYBACK_RATE = 16;
 
 export class AudioPreviewPlayer {
   /** Milliseconds; null until the source's duration is known. */
@@ -157,34 +156,14 @@ export class AudioPreviewPlayer {
     if (this.disposed || (this.status !== 'ready' && this.status !== 'loading') || !Number.isFinite(ms)) return Promise.resolve();
     const end = this.duration.value ?? Number.POSITIVE_INFINITY;
     const target = clamp(ms, 0, end) / 1000;
-    // Before the metadata the element only remembers where to start; no seek event follows.
-    if (this.element.readyState === 0) {
-      this.element.currentTime = target;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      const done = () => {
-        this.element.removeEventListener('seeked', done);
-        this.element.removeEventListener('emptied', done);
-        resolve();
-      };
-      this.element.addEventListener('seeked', done);
-      this.element.addEventListener('emptied', done);
-      this.element.currentTime = target;
-      this.report();
-    });
+    const seeked = seekElement(this.element, target);
+    this.report();
+    return seeked;
   }
 
   /** 1 is the normal speed; values are kept between 1/16 and 16, a value that is not a number is ignored. */
   setPlaybackRate(rate: number): void {
-    if (this.disposed) return;
-    if (!Number.isFinite(rate)) {
-      console.warn(`Ignored a playback rate that is not a number: ${rate}`);
-      return;
-    }
-    const value = clamp(rate, MIN_PLAYBACK_RATE, MAX_PLAYBACK_RATE);
-    this.element.playbackRate = value;
-    this.element.defaultPlaybackRate = value;
+    if (!this.disposed) setElementRate(this.element, rate);
   }
 
   /** Stops playing and lets go of the element and every listener; safe to call again. */

@@ -373,3 +373,39 @@ export class PlaybackGate {
     this.onChange();
   }
 }
+
+/**
+ * Moves the element to `seconds` and resolves once it is there (or its source went away).
+ * Before the metadata the element only remembers where to start and no seek event follows.
+ */
+export function seekElement(element: HTMLMediaElement, seconds: number): Promise<void> {
+  if (element.readyState === 0) {
+    element.currentTime = seconds;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const done = () => {
+      element.removeEventListener('seeked', done);
+      element.removeEventListener('emptied', done);
+      resolve();
+    };
+    element.addEventListener('seeked', done);
+    element.addEventListener('emptied', done);
+    element.currentTime = seconds;
+  });
+}
+
+/** The rates a media element accepts. */
+export const MIN_PLAYBACK_RATE = 0.0625;
+export const MAX_PLAYBACK_RATE = 16;
+
+/** Sets the element's rate, kept between 1/16 and 16; a value that is not a number is ignored. */
+export function setElementRate(element: HTMLMediaElement, rate: number): void {
+  if (!Number.isFinite(rate)) {
+    console.warn(`Ignored a playback rate that is not a number: ${rate}`);
+    return;
+  }
+  const value = clamp(rate, MIN_PLAYBACK_RATE, MAX_PLAYBACK_RATE);
+  element.playbackRate = value;
+  element.defaultPlaybackRate = value;
+}

@@ -20,13 +20,13 @@ import {
   releaseElement,
   waitForMetadata,
   type PlayerEnvironment,
+  seekElement,
+  setElementRate,
 } from './media_playback';
 
 export { PlayerError } from './media_playback';
 
 export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
-const MIN_RATE = 0.0625;
-const MAX_RATE = 16;
 /** The shape shown while a file tells none (no picture track). */
 const FALLBACK_ASPECT_RATIO = 16 / 9;
 
@@ -175,32 +175,12 @@ export class VideoPreviewPlayer {
     if (this.disposed || !Number.isFinite(ms)) return Promise.resolve();
     const duration = this.durationMs;
     const target = clamp(ms, 0, duration > 0 ? duration : Number.POSITIVE_INFINITY) / 1000;
-    if (this.element.readyState === 0) {
-      this.element.currentTime = target;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      const done = () => {
-        this.element.removeEventListener('seeked', done);
-        this.element.removeEventListener('emptied', done);
-        resolve();
-      };
-      this.element.addEventListener('seeked', done);
-      this.element.addEventListener('emptied', done);
-      this.element.currentTime = target;
-    });
+    return seekElement(this.element, target);
   }
 
   /** 1 is the normal speed; kept between 1/16 and 16; a value that is not a number is ignored. */
   setPlaybackSpeed(rate: number): void {
-    if (this.disposed) return;
-    if (!Number.isFinite(rate)) {
-      console.warn(`Ignored a playback speed that is not a number: ${rate}`);
-      return;
-    }
-    const value = clamp(rate, MIN_RATE, MAX_RATE);
-    this.element.playbackRate = value;
-    this.element.defaultPlaybackRate = value;
+    if (!this.disposed) setElementRate(this.element, rate);
   }
 
   /** 0 is silent, 1 is full volume (the most there is); kept inside that range. */

@@ -20,6 +20,7 @@ import {
   releaseElement,
   waitForMetadata,
   type PlayerEnvironment,
+  seekElement,
 } from './media_playback';
 
 export { PlayerError } from './media_playback';
@@ -140,17 +141,9 @@ export class WaveformPlayer {
   seekTo(ms: number): Promise<void> {
     if (this.disposed || !this.canPlay || !Number.isFinite(ms)) return Promise.resolve();
     const target = clamp(Math.trunc(ms), 0, this.lengthMs > 0 ? this.lengthMs : Number.POSITIVE_INFINITY) / 1000;
-    return new Promise((resolve) => {
-      const done = () => {
-        this.element.removeEventListener('seeked', done);
-        this.element.removeEventListener('emptied', done);
-        resolve();
-      };
-      this.element.addEventListener('seeked', done);
-      this.element.addEventListener('emptied', done);
-      this.element.currentTime = target;
-      this.report();
-    });
+    const seeked = seekElement(this.element, target);
+    this.report();
+    return seeked;
   }
 
   /** Tells `listener` of every change that a view redraws for; returns the way to stop. */
