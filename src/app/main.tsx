@@ -1,58 +1,194 @@
+/**
+ * Start-up and the root component: the drawer controller, the analytics options of the platform,
+ * then `MyApp`, which asks for the media permissions, creates the output folders, provides the
+ * app-wide state objects and sets the theme.
+ */
+import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
-import { hostJson, initHostClient } from '../platform/host_client';
-import type { DeviceProfile } from '../wire/host_api';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { AnalyticsService } from '../platform/analytics';
+import { AppDirectories } from '../platform/app_directories';
+import { DependencyStore } from '../platform/dependency_store';
+import { FileSystem } from '../platform/file_system';
+import { initHostClient } from '../platform/host_client';
+import { MediaScanService } from '../platform/media_scan';
+import { PlatformRoot } from '../platform/platform_root';
+import { PreferenceStore } from '../platform/preference_store';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { StateScope, provide, useWatch } from '../platform/state_scope';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { NavigateHomeFromEditingNotifier } from './helpers/navigate_home';
+import { checkPermission2 } from './helpers/permission_services';
+import { AUDIO_DIRECTORY_KEY, TEMP_DIRECTORY_KEY, VIDEO_DIRECTORY_KEY, plimFolders, sharedStorageRoot } from './plim_folders';
+import { MainNavigationPage, MyDrawerController } from './screens/navigation/main_navigation';
+import { assetUrl, logError } from './shell_parts';
+import { ThemeModeOptions, ThemeProvider } from './themeData/theme_provider';
+import { darkTheme, lightTheme } from './themeData/themes';
 
-type Link = { kind: 'waiting' } | { kind: 'connected'; platform: string } | { kind: 'failed'; message: string };
+// ---- The permission request and the output folders
 
-const theme = createTheme({
-  palette: { mode: 'dark' },
-  typography: { fontFamily: '"Poppins", sans-serif' },
-});
+/**
+ * Two requests at every start: after a grant the second answers at once; after a refusal the user
+ * is asked once more, and nothing is created at this start whatever the answer.
+ */
+export async function verifyPermissions(): Promise<void> {
+  if (await checkPermission2()) {
+    if (await checkPermission2()) createPlimDirectories().catch(logError('Creating the output folders failed'));
+    return;
+  }
+  await checkPermission2();
+}
 
-function FirstPage() {
-  const [link, setLink] = useState<Link>({ kind: 'waiting' });
+function storeKey(store: PreferenceStore, key: string, value: string): void {
+  store.setString(key, value).catch(logError(`Storing "${key}" failed`));
+}
 
-  useEffect(() => {
-    let live = true;
-    hostJson<DeviceProfile>('GET', '/api/device').then(
-      (device) => live && setLink({ kind: 'connected', platform: String(device?.platform ?? '') }),
-      (error: unknown) => live && setLink({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+/**
+ * Creates the three output folders under the shared-storage root, stores their keys, has the two
+ * media folders indexed and empties the temporary folder of its files (its sub-folders stay). A
+ * step that fails ends the rest.
+ */
+export async function createPlimDirectories(): Promise<void> {
+  const external = await AppDirectories.externalStorageDirectory();
+  const store = await PreferenceStore.instance();
+  const folders = plimFolders(sharedStorageRoot(external));
 
+  for (const [folder, key] of [
+    [folders.video, VIDEO_DIRECTORY_KEY],
+    [folders.audio, AUDIO_DIRECTORY_KEY],
+  ] as const) {
+    if (!(await FileSystem.exists(folder))) await FileSystem.createFolder(folder);
+    storeKey(store, key, folder);
+    await MediaScanService.scanFile(folder);
+  }
+
+  if (!(await FileSystem.exists(folders.temp))) {
+    await FileSystem.createFolder(folders.temp);
+    storeKey(store, TEMP_DIRECTORY_KEY, folders.temp);
+    return;
+  }
+  storeKey(store, TEMP_DIRECTORY_KEY, folders.temp);
+  for (const entry of await FileSystem.list(folders.temp)) {
+    if (entry.kind === 'file') await FileSystem.delete(entry.path);
+  }
+}
+
+// ---- The root component
+
+/** Loaded ahead of their first use (the audio merge card's picture is not among them). */
+export const PRELOADED_PICTURES = [
+  'assets/images/logo.png',
+  'assets/images/audio_volume.png',
+  'assets/images/audio_cut.png',
+  'assets/images/audio_convert.png',
+  'assets/images/audio_metadata.png',
+  'assets/images/audio_noise.png',
+  'assets/images/audio_reverse.png',
+  'assets/images/audio_speed.png',
+  'assets/images/audio_trim.png',
+  'assets/images/video_add_music.png',
+  'assets/images/video_extract_audio.png',
+  'assets/images/video_reverse.png',
+  'assets/images/video_side.png',
+  'assets/images/video_crop.png',
+  'assets/images/video_speed.png',
+  'assets/images/video_convert.png',
+  'assets/images/video_text.png',
+  'assets/images/video_trim.png',
+  'assets/images/video_volume.png',
+  'assets/images/video_mute.png',
+  'assets/images/video_split.png',
+  'assets/images/video_watermark.png',
+  'assets/images/video_gif.png',
+  'assets/images/video_commentary.png',
+  'assets/images/video_merge.png',
+  'assets/images/video_compress.png',
+  'assets/images/vinyl.png',
+  'assets/images/feature.png',
+  'assets/images/vinyl2.png',
+] as const;
+
+// Held, so the browser keeps the decoded pictures; a rebuild asks for nothing new.
+const pictureCache = new Map<string, HTMLImageElement>();
+
+function precachePictures(): void {
+  if (typeof Image === 'undefined') return;
+  for (const picture of PRELOADED_PICTURES) {
+    if (pictureCache.has(picture)) continue;
+    const image = new Image();
+    image.src = assetUrl(picture);
+    pictureCache.set(picture, image);
+  }
+}
+
+class _MyAppState extends ScreenState {
+  override initState(): void {
+    verifyPermissions().catch(logError('The media permission request failed'));
+  }
+}
+
+const appWideObjects = [
+  provide(ThemeProvider, () => new ThemeProvider()),
+  provide(NavigateHomeFromEditingNotifier, () => new NavigateHomeFromEditingNotifier()),
+];
+
+/** Rebuilt whenever the theme choice changes; it never follows the system setting. */
+function AppFrame() {
+  const theme = useWatch(ThemeProvider);
   return (
-    <Box sx={{ p: 4 }}>
-      <Typography variant="h3" component="h1" fontWeight={700}>
-        Plim
-      </Typography>
-      {link.kind === 'waiting' && <Typography>Connecting to the host…</Typography>}
-      {link.kind === 'connected' && (
-        <>
-          <Typography>Connected to the host</Typography>
-          <Typography data-testid="platform">{link.platform}</Typography>
-        </>
-      )}
-      {link.kind === 'failed' && <Typography color="error">Host unreachable: {link.message}</Typography>}
-    </Box>
+    <MuiThemeProvider theme={theme.themeMode === ThemeModeOptions.light ? lightTheme : darkTheme}>
+      <CssBaseline />
+      <PlatformRoot home={() => <MainNavigationPage />} />
+    </MuiThemeProvider>
   );
 }
 
-// Before anything renders, so the token leaves the address bar at once.
-initHostClient();
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <FirstPage />
-    </ThemeProvider>,
+export function MyApp() {
+  useScreenState(() => new _MyAppState());
+  precachePictures();
+  return (
+    <StateScope providers={appWideObjects}>
+      <AppFrame />
+    </StateScope>
   );
+}
+
+// ---- Start-up
+
+/** Shown in place of the app when start-up stops; the app itself is never started then. */
+function StartFailure({ message }: { message: string }) {
+  return (
+    <MuiThemeProvider theme={darkTheme}>
+      <CssBaseline />
+      <Box role="alert" sx={{ p: 4 }}>
+        <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, mb: 2 }}>
+          Plim
+        </Typography>
+        <Typography sx={{ fontSize: 16 }}>Plim could not start: {message}</Typography>
+      </Box>
+    </MuiThemeProvider>
+  );
+}
+
+export async function main(container: HTMLElement): Promise<void> {
+  // The user-interface binding: the host client takes the launch token out of the address first.
+  initHostClient();
+  document.documentElement.lang = 'en-US';
+  DependencyStore.register(MyDrawerController, new MyDrawerController());
+  await AnalyticsService.initialize(await DefaultFirebaseOptions.currentPlatform());
+  createRoot(container).render(<MyApp />);
+}
+
+const container = typeof document === 'undefined' ? null : document.getElementById('root');
+if (container) {
+  main(container).catch((error: unknown) => {
+    console.error('Start-up failed', error);
+    createRoot(container).render(<StartFailure message={error instanceof Error ? error.message : String(error)} />);
+  });
 }

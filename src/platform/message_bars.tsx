@@ -256,8 +256,13 @@ export function showHintBar(text: string): MessageBarHandle {
   });
 }
 
+export interface PlainBarOptions {
+  /** A swipe down dismisses the bar before its time is up. */
+  swipeDown?: boolean;
+}
+
 /** The plain bar: full width at the bottom edge, for `seconds`. */
-export function showPlainBar(text: string, seconds: number): MessageBarHandle {
+export function showPlainBar(text: string, seconds: number, options: PlainBarOptions = {}): MessageBarHandle {
   return messageBarQueue.show({
     kind: 'plain',
     text: textOf(text),
@@ -266,7 +271,7 @@ export function showPlainBar(text: string, seconds: number): MessageBarHandle {
     width: null,
     margin: { left: 0, top: 0, right: 0, bottom: 0 },
     durationMs: durationOf(seconds, 'showPlainBar'),
-    swipeDown: false,
+    swipeDown: options.swipeDown === true,
   });
 }
 
@@ -277,7 +282,7 @@ export function clearMessageBars(): void {
 export interface MessageBars {
   showFloatingBar(options: FloatingBarOptions): MessageBarHandle;
   showHintBar(text: string): MessageBarHandle;
-  showPlainBar(text: string, seconds: number): MessageBarHandle;
+  showPlainBar(text: string, seconds: number, options?: PlainBarOptions): MessageBarHandle;
   clear(): void;
 }
 

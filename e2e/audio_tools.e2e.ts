@@ -1,0 +1,182 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { readSettings } from '../src/host/config';
+import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { FIXTURE_FILES, FIXTURE_TAGS, copyFixture } from '../test/media_fixtures';
+import { expect, ffprobeJson, test, type E2eHost } from './fixtures';
+
+/** The storage root as the host names it (a temporary folder may stand behind a link). */
+async function storageRoot(host: E2eHost): Promise<string> {
+  return fs.realpath(host.storageRoot);
+}
+
+async function preferences(host: E2eHost): Promise<Record<string, unknown>> {
+  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
+}
+
+/** Opens the app with the media permissions granted, waits for the output folders, and shows the audio tab. */
+async function openAudioTab(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  for (const name of ['storage', 'videos', 'audio']) await host.api('POST', '/api/device/permissions', { name, status: 'granted' });
+  // No what's-new dialog and no rating prompt over the pages this is about.
+  await host.api('POST', '/api/prefs/set', { key: 'hasSeenChanges', value: 2 });
+  await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
+  await openApp(page);
+  await expect.poll(async () => (await preferences(host)).audio_directory).toBe(path.join(await storageRoot(host), 'Music', 'Plim'));
+  await page.getByRole('button', { name: 'Audio', exact: true }).click();
+  return errors;
+}
+
+const picker = (page: Page) => page.getByTestId('media-picker');
+
+async function openToolAndPick(page: Page, card: string, title: string, fileName: string): Promise<void> {
+  await page.getByRole('button', { name: card, exact: true }).click();
+  await expect(picker(page)).toBeVisible();
+  await picker(page).getByRole('button', { name: 'Music', exact: true }).click();
+  await picker(page).getByRole('button', { name: fileName, exact: true }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+/** Clicks the range slider's rail at `share` of its width: the nearer thumb goes there. */
+async function clickRange(page: Page, share: number): Promise<void> {
+  const end = page.getByRole('slider', { name: 'End' });
+  await expect(end).toBeAttached();
+  const rail = page.locator('.MuiSlider-root', { has: end });
+  const box = await rail.boundingBox();
+  if (!box) throw new Error('the range slider is not shown');
+  await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
+}
+
+function fieldSeconds(text: string): number {
+  const [minutes = '0', seconds = '0'] = text.split(':');
+  return Number(minutes) * 60 + Number(seconds);
+}
+
+async function outputsIn(folder: string, pattern: RegExp): Promise<string[]> {
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  return names.filter((name) => pattern.test(name));
+}
+
+/** Export, the success bar, and a new home page on the video tab. */
+async function expectSuccessAndHome(page: Page, title: string): Promise<void> {
+  await expect(page.getByText('Operation successful')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: title })).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+}
+
+test.describe('trim audio', () => {
+  test('trims a tagged MP3 to the chosen range, copying its title', async ({ page, host, openApp }) => {
+    const root = await storageRoot(host);
+    await copyFixture('taggedMp3', path.join(root, 'Music'));
+    const errors = await openAudioTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Trim', 'Trim Audio', FIXTURE_FILES.taggedMp3);
+    await expect(page.getByRole('img', { name: 'Album art' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('00:05');
+
+    await clickRange(page, 0.6);
+    const stop = page.getByRole('textbox', { name: 'Stop' });
+    await expect(stop).not.toHaveValue('00:05');
+    const stopSeconds = fieldSeconds(await stop.inputValue());
+    expect(stopSeconds).toBeGreaterThanOrEqual(2);
+    await expect(page.getByRole('textbox', { name: 'Start' })).toHaveValue('00:00');
+
+    await page.getByRole('button', { name: 'Export' }).click();
+    await expectSuccessAndHome(page, 'Trim Audio');
+
+    const folder = path.join(root, 'Music', 'Plim');
+    const [made] = await outputsIn(folder, /^trm_tagged[A-Za-z0-9]{3}\.mp3$/);
+    expect(made).toBeDefined();
+    const probe = await ffprobeJson(path.join(folder, made!));
+    expect(probe.format.format_name).toBe('mp3');
+    expect(probe.streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('mp3');
+    expect(Number(probe.format.duration)).toBeCloseTo(stopSeconds, 0);
+    expect(probe.format.tags?.title).toBe(FIXTURE_TAGS.title);
+    expect(errors).toEqual([]);
+  });
+
+  test('trims an M4A, whose AAC audio is encoded to MP3, whatever its name holds', async ({ page, host, openApp }) => {
+    const root = await storageRoot(host);
+    // Blanks and both kinds of quote stay inside the input and output arguments.
+    const name = `it's "my" tone.m4a`;
+    await copyFixture('m4a', path.join(root, 'Music'), name);
+    await openAudioTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Trim', 'Trim Audio', name);
+    await expect(page.getByRole('img', { name: 'No album art' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('00:04');
+    await page.getByRole('button', { name: 'Export' }).click();
+    await expectSuccessAndHome(page, 'Trim Audio');
+
+    const folder = path.join(root, 'Music', 'Plim');
+    const [made] = await outputsIn(folder, /^trm_it's "my" tone[A-Za-z0-9]{3}\.mp3$/);
+    expect(made).toBeDefined();
+    const probe = await ffprobeJson(path.join(folder, made!));
+    expect(probe.streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('mp3');
+    expect(Number(probe.format.duration)).toBeCloseTo(4, 0);
+    expect(probe.format.tags?.title).toBe(FIXTURE_TAGS.m4aTitle);
+  });
+
+  test('two back presses once the progress shows cancel the run and leave no file', async ({ page, host, openApp }) => {
+    const root = await storageRoot(host);
+    // Half an hour of FLAC: encoding it to MP3 lasts seconds, long enough to cancel.
+    const music = path.join(root, 'Music');
+    await fs.mkdir(music, { recursive: true });
+    await generateLongAudio(path.join(music, 'long.flac'), 1800);
+    await openAudioTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Trim', 'Trim Audio', 'long.flac');
+    await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('30:00');
+    await expect(page.getByTestId('preview-total')).toHaveText('0:30:00');
+    await page.getByRole('button', { name: 'Export' }).click();
+    await expect(page.getByTestId('editing-overlay')).toBeVisible({ timeout: 10_000 });
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Press back again to exit')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Trim Audio' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Reverse', exact: true })).toBeVisible();
+    await expect(page.getByText('Operation cancelled')).toHaveCount(0);
+
+    const folder = path.join(root, 'Music', 'Plim');
+    // The host removes the cancelled run's file once FFmpeg has closed it.
+    await expect.poll(() => outputsIn(folder, /^trm_long/), { timeout: 10_000 }).toEqual([]);
+    await page.waitForTimeout(1000);
+    expect(await outputsIn(folder, /^trm_long/)).toEqual([]);
+  });
+});
+
+test.describe('reverse audio', () => {
+  test('reverses the whole tagged MP3 into the music folder, keeping its title', async ({ page, host, openApp }) => {
+    const root = await storageRoot(host);
+    await copyFixture('taggedMp3', path.join(root, 'Music'));
+    const errors = await openAudioTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Reverse', 'Reverse Audio', FIXTURE_FILES.taggedMp3);
+    await expect(page.getByRole('img', { name: 'Album art' })).toBeVisible();
+    // The range only moves the preview: the whole file is reversed.
+    await clickRange(page, 0.5);
+    await page.getByRole('button', { name: 'Reverse', exact: true }).click();
+    await expectSuccessAndHome(page, 'Reverse Audio');
+
+    const folder = path.join(root, 'Music', 'Plim');
+    const [made] = await outputsIn(folder, /^reversed_tagged[A-Za-z0-9]{3}\.mp3$/);
+    expect(made).toBeDefined();
+    const probe = await ffprobeJson(path.join(folder, made!));
+    expect(probe.streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('mp3');
+    expect(Number(probe.format.duration)).toBeCloseTo(5, 0);
+    expect(probe.format.tags?.title).toBe(FIXTURE_TAGS.title);
+    expect(errors).toEqual([]);
+  });
+});
+
+function generateLongAudio(target: string, seconds: number): Promise<void> {
+  const { ffmpeg } = resolveFfmpegPair(readSettings());
+  const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`, '-c:a', 'flac', target];
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, args, { timeout: 60_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
+  });
+}

@@ -1,0 +1,230 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { readSettings } from '../src/host/config';
+import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
+import { expect, ffprobeJson, test, type E2eHost, type ProbeJson } from './fixtures';
+
+/** One frame of the generated videos (25 fps). */
+const FRAME = 1 / 25;
+
+/** The storage root as the host names it (a temporary folder may stand behind a link). */
+async function storageRoot(host: E2eHost): Promise<string> {
+  return fs.realpath(host.storageRoot);
+}
+
+async function preferences(host: E2eHost): Promise<Record<string, unknown>> {
+  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
+}
+
+/**
+ * Opens the app with the media permissions granted (so start-up creates the output folders) and
+ * without the dialogs of a start or of a finished edit; gives the video folder.
+ */
+async function openVideoTab(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>): Promise<{ videos: string; errors: string[] }> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  for (const name of ['storage', 'videos', 'audio']) await host.api('POST', '/api/device/permissions', { name, status: 'granted' });
+  await host.api('POST', '/api/prefs/set', { key: 'hasSeenChanges', value: 2 });
+  await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
+  await openApp(page);
+  const videos = path.join(await storageRoot(host), 'Pictures', 'Plim', 'Videos');
+  await expect.poll(async () => (await preferences(host)).video_directory).toBe(videos);
+  return { videos, errors };
+}
+
+const picker = (page: Page) => page.getByTestId('media-picker');
+
+/** Taps the tool's card and picks the file from the Movies folder. */
+async function openToolAndPick(page: Page, card: string, fileName: string): Promise<void> {
+  await page.getByRole('button', { name: card, exact: true }).click();
+  await expect(picker(page)).toBeVisible();
+  await picker(page).getByRole('button', { name: 'Movies', exact: true }).click();
+  await picker(page).getByRole('button', { name: fileName, exact: true }).click();
+  await expect(picker(page)).toHaveCount(0);
+}
+
+/** Drags the range slider's thumb that stands at `from` (a share of the slider's width) to `to`. */
+async function dragThumb(page: Page, from: number, to: number): Promise<void> {
+  const rail = page.locator('.MuiSlider-root', { has: page.getByRole('slider', { name: 'End' }) });
+  const box = await rail.boundingBox();
+  if (!box) throw new Error('the range slider is not shown');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function outputsIn(folder: string, pattern: RegExp): Promise<string[]> {
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  return names.filter((name) => pattern.test(name));
+}
+
+/** The one output of the tool, by its name, probed. */
+async function probeOutput(folder: string, pattern: RegExp): Promise<ProbeJson> {
+  const made = await outputsIn(folder, pattern);
+  expect(made).toHaveLength(1);
+  return ffprobeJson(path.join(folder, made[0]!));
+}
+
+const stream = (probe: ProbeJson, kind: 'video' | 'audio') => probe.streams.find((s) => s.codec_type === kind);
+
+/** The export, its success bar over the tool, then a new home page with the bar still on it. */
+async function exportAndReturnHome(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Export' }).click();
+  const bar = page.getByText('Operation successful');
+  await expect(bar).toBeVisible({ timeout: 30_000 });
+  // The bar comes first; the home page replaces the tool a while after it.
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('heading', { name: title })).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Trim', exact: true })).toBeVisible();
+  await expect(bar).toBeVisible();
+}
+
+function generateVideo(target: string, seconds: number, size: string): Promise<void> {
+  const { ffmpeg } = resolveFfmpegPair(readSettings());
+  const args = [
+    ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', target],
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, args, { timeout: 120_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
+  });
+}
+
+test.describe('trim video', () => {
+  test('cuts the chosen range, keeping the picture and the sound', async ({ page, host, openApp }) => {
+    await copyFixture('video', path.join(await storageRoot(host), 'Movies'));
+    const { videos, errors } = await openVideoTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Trim', FIXTURE_FILES.video);
+    await expect(page.getByRole('heading', { name: 'Trim Video' })).toBeVisible();
+    const start = page.getByRole('textbox', { name: 'Start' });
+    const stop = page.getByRole('textbox', { name: 'Stop' });
+    await expect(start).toHaveValue('0:00');
+    await expect(stop).toHaveValue('00:04');
+
+    // The 4-second video: the end thumb to 2.5 s, then the start thumb to 1.5 s.
+    await dragThumb(page, 1, 0.625);
+    await expect(stop).toHaveValue('00:02');
+    await dragThumb(page, 0, 0.375);
+    await expect(start).toHaveValue('00:01');
+    await expect(page.getByText('Modify FPS (Slower conversion)')).toBeVisible();
+
+    await exportAndReturnHome(page, 'Trim Video');
+    const probe = await probeOutput(videos, /^trim[A-Za-z0-9]{14}\.mp4$/);
+    // A stream copy ends on the frames it needs; a second, within two frames.
+    const duration = Number(stream(probe, 'video')?.duration);
+    expect(duration).toBeGreaterThan(1 - FRAME);
+    expect(duration).toBeLessThanOrEqual(1 + 2 * FRAME + 0.001);
+    expect(stream(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 640, height: 360 });
+    expect(stream(probe, 'audio')).toBeDefined();
+    expect(errors).toEqual([]);
+  });
+
+  test('a file the preview cannot open keeps the spinner, and back closes the tool', async ({ page, host, openApp }) => {
+    await copyFixture('broken', path.join(await storageRoot(host), 'Movies'));
+    const { videos } = await openVideoTab(page, host, openApp);
+    const refused = page.waitForEvent('console', (message) => message.text().startsWith('The picked video cannot be previewed'));
+    await openToolAndPick(page, 'Trim', FIXTURE_FILES.broken);
+    await refused;
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Export' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Trim', exact: true })).toBeVisible();
+    expect(await outputsIn(videos, /^trim/)).toEqual([]);
+  });
+
+  test('a file broken after the pick ends with the failure bar and no output, and the tool stays', async ({ page, host, openApp }) => {
+    const movies = path.join(await storageRoot(host), 'Movies');
+    const clip = await copyFixture('video', movies, 'clip.mp4');
+    const { videos } = await openVideoTab(page, host, openApp);
+    await openToolAndPick(page, 'Trim', 'clip.mp4');
+    await expect(page.getByRole('heading', { name: 'Trim Video' })).toBeVisible();
+    await copyFixture('broken', movies, path.basename(clip));
+
+    await page.getByRole('button', { name: 'Export' }).click();
+    await expect(page.getByText('File Error: Try a different video')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: 'Trim Video' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Export' })).toBeEnabled();
+    expect(await outputsIn(videos, /^trim/)).toEqual([]);
+  });
+});
+
+test.describe('compress video', () => {
+  test('encodes the whole video at 720p, the size chosen at first', async ({ page, host, openApp }) => {
+    await copyFixture('video', path.join(await storageRoot(host), 'Movies'));
+    const { videos, errors } = await openVideoTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Compress', FIXTURE_FILES.video);
+    await expect(page.getByRole('heading', { name: 'Compress Video' })).toBeVisible();
+    await expect(page.getByText('Output Quality')).toBeVisible();
+    await expect(page.getByRole('radio', { name: '720p' })).toBeChecked();
+    // The range only moves the preview.
+    await dragThumb(page, 1, 0.5);
+    await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('00:02');
+
+    await exportAndReturnHome(page, 'Compress Video');
+    const probe = await probeOutput(videos, /^cmp[A-Za-z0-9]{14}\.mp4$/);
+    expect(stream(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
+    expect(stream(probe, 'audio')).toBeDefined();
+    expect(Number(probe.format.duration)).toBeCloseTo(4, 1);
+    expect(errors).toEqual([]);
+  });
+
+  test('two back presses once the progress shows cancel the run and leave no file', async ({ page, host, openApp }) => {
+    const movies = path.join(await storageRoot(host), 'Movies');
+    await fs.mkdir(movies, { recursive: true });
+    await generateVideo(path.join(movies, 'long.mp4'), 20, '1280x720');
+    const { videos } = await openVideoTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Compress', 'long.mp4');
+    await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('00:20');
+    // 4K makes the run last long enough to cancel.
+    await page.getByRole('radio', { name: '2160p (4K)' }).check();
+    await page.getByRole('button', { name: 'Export' }).click();
+    await expect(page.getByTestId('editing-overlay')).toBeVisible({ timeout: 15_000 });
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Press back again to exit')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Compress Video' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Compress', exact: true })).toBeVisible();
+
+    // The host removes the cancelled run's file once FFmpeg has closed it.
+    await expect
+      .poll(async () => ((await (await host.api('GET', '/api/ffmpeg/runs')).json()) as { runs: Array<{ returnCode: number | null }> }).runs.map((run) => run.returnCode), {
+        timeout: 15_000,
+      })
+      .toEqual([255]);
+    expect(await outputsIn(videos, /^cmp/)).toEqual([]);
+  });
+});
+
+test.describe('mute video', () => {
+  test('writes the chosen range without its sound', async ({ page, host, openApp }) => {
+    await copyFixture('video', path.join(await storageRoot(host), 'Movies'));
+    const { videos, errors } = await openVideoTab(page, host, openApp);
+
+    await openToolAndPick(page, 'Mute', FIXTURE_FILES.video);
+    await expect(page.getByRole('heading', { name: 'Mute Video' })).toBeVisible();
+    await dragThumb(page, 1, 0.875);
+    await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('00:03');
+    await dragThumb(page, 0, 0.375);
+    await expect(page.getByRole('textbox', { name: 'Start' })).toHaveValue('00:01');
+    await expect(page.getByText('Modify FPS (Slower conversion)')).toHaveCount(0);
+
+    await exportAndReturnHome(page, 'Mute Video');
+    const probe = await probeOutput(videos, /^mutvid[A-Za-z0-9]{14}\.mp4$/);
+    expect(stream(probe, 'audio')).toBeUndefined();
+    expect(stream(probe, 'video')).toMatchObject({ width: 640, height: 360 });
+    expect(Number(probe.format.duration)).toBeCloseTo(2, 1);
+    expect(errors).toEqual([]);
+  });
+});

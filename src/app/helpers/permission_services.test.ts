@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PermissionName, PermissionStatus } from '../../platform/runtime_permissions';
+
+let apiLevel = 34;
+let statuses: Record<PermissionName, PermissionStatus> = { storage: 'denied', videos: 'denied', audio: 'denied' };
+
+vi.mock('../screens/navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
+vi.mock('../../platform/device_info', () => ({ DeviceInfo: { apiLevel: async () => apiLevel } }));
+vi.mock('../../platform/runtime_permissions', () => ({
+  RuntimePermissions: {
+    request: vi.fn(async (names: PermissionName[]) => Object.fromEntries(names.map((name) => [name, statuses[name]]))),
+    status: vi.fn(async (name: PermissionName) => statuses[name]),
+    openAppSettings: vi.fn(async () => {}),
+  },
+}));
+
+import { Navigator } from '../../platform/pages';
+import { RuntimePermissions } from '../../platform/runtime_permissions';
+import { createTestContext } from '../../platform/screen_state';
+import { MAIN_NAVIGATION_PAGE_NAME } from './navigate_home';
+import { PERMISSION_NOT_GRANTED, cancelPermissionModal, checkPermission2, confirmAudioPermissions, confirmVideoPermissions } from './permission_services';
+
+const set = (changes: Partial<Record<PermissionName, PermissionStatus>>) => (statuses = { storage: 'denied', videos: 'denied', audio: 'denied', ...changes });
+
+beforeEach(() => {
+  vi.mocked(RuntimePermissions.request).mockClear();
+});
+
+describe('the start-up request', () => {
+  it.each([
+    [34, { videos: 'granted', audio: 'granted' }, ['videos', 'audio'], true],
+    [33, { videos: 'granted', audio: 'limited' }, ['videos', 'audio'], false],
+    [33, { storage: 'granted', videos: 'denied', audio: 'granted' }, ['videos', 'audio'], false],
+    [32, { storage: 'granted' }, ['storage'], true],
+    [30, { storage: 'permanentlyDenied', videos: 'granted', audio: 'granted' }, ['storage'], false],
+    [30, { storage: 'restricted' }, ['storage'], false],
+  ] as const)('at API level %i with %j asks for %j and answers %s', async (level, given, asked, answer) => {
+    apiLevel = level;
+    set(given);
+    await expect(checkPermission2()).resolves.toBe(answer);
+    expect(RuntimePermissions.request).toHaveBeenCalledOnce();
+    expect(RuntimePermissions.request).toHaveBeenCalledWith(asked);
+  });
+});
+
+describe('the tool permission tests', () => {
+  it.each([
+    // level, statuses, video missing, audio missing
+    [33, { videos: 'denied', audio: 'granted' }, true, false],
+    [33, { videos: 'permanentlyDenied', audio: 'permanentlyDenied', storage: 'granted' }, true, true],
+    [34, { videos: 'granted', audio: 'denied' }, false, true],
+    [33, { videos: 'limited', audio: 'provisional' }, false, false],
+    [30, { storage: 'permanentlyDenied', videos: 'granted', audio: 'granted' }, true, true],
+    [32, { storage: 'granted' }, false, false],
+    [30, { storage: 'restricted' }, false, false],
+  ] as const)('at API level %i with %j: video missing %s, audio missing %s', async (level, given, videoMissing, audioMissing) => {
+    apiLevel = level;
+    set(given);
+    await expect(confirmVideoPermissions()).resolves.toBe(videoMissing);
+    await expect(confirmAudioPermissions()).resolves.toBe(audioMissing);
+    expect(RuntimePermissions.request).not.toHaveBeenCalled();
+  });
+});
+
+describe('the permission dialog', () => {
+  it('"Cancel" shows the hint and makes a new home page the only page', () => {
+    const rootNavigator = new Navigator(() => null, { name: 'root' });
+    void rootNavigator.push(() => null, { name: 'tool' });
+    const context = createTestContext({ rootNavigator });
+    cancelPermissionModal(context);
+    expect(context.shownBars).toEqual([{ kind: 'floating', text: PERMISSION_NOT_GRANTED, options: { text: PERMISSION_NOT_GRANTED, width: 180, seconds: 0.5 }, seconds: 0.5 }]);
+    expect(rootNavigator.pages.map((page) => page.name)).toEqual([MAIN_NAVIGATION_PAGE_NAME]);
+  });
+});

@@ -1,0 +1,371 @@
+/**
+ * Reverse audio: writes a copy of one audio file played backwards, as MP3, into the audio folder.
+ * It follows the audio tool screen pattern of trim audio step by step (see trim_audio.tsx); its
+ * own values are the slots below. The whole file is always reversed: the range slider moves the
+ * preview and the two time fields, and nothing else reads them.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import type { Unsubscribe } from '../../../platform/audio_preview_player';
+import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
+import { isCancel, isSuccess, type FfmpegJob } from '../../../platform/ffmpeg_engine';
+import { basenameWithoutExtension } from '../../../platform/path_helpers';
+import { ScreenState, useScreenState, type ScreenContext } from '../../../platform/screen_state';
+import { TrimRangeSlider, type TrimRange } from '../../../platform/sliders';
+import {
+  TextController,
+  audioSaveLocation,
+  defaultSnackBar,
+  loadingWidget,
+  minMaxFields,
+  plimPremiumAppbar,
+  rangeSliderWidget,
+  verticalSpace,
+  type TurnAnimation,
+} from '../../constants';
+import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
+import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
+import { logError } from '../../shell_parts';
+import {
+  AudioPlayerCard,
+  AudioToolPage,
+  CANCEL_WINDOW_MS,
+  DiscTurnController,
+  audioToolPlatform,
+  runOverlay,
+  wholeSeconds,
+  type AudioLengthPlayer,
+  type AudioPreview,
+  type AudioToolPlatform,
+} from './trim_audio';
+
+// ---- The slots of the audio tool pattern, with reverse's values
+
+export const reverseAudioSlots = {
+  title: 'Reverse Audio',
+  outputPrefix: '/reversed_',
+  randomLength: 3,
+  playerCardShare: 0.5,
+  /** Option card: "Trim Positions:", the Start/Stop fields and the range slider; no info button. */
+  optionCardTitle: 'Trim Positions:',
+  rangeOutsideColor: 0x4d157c73, // 0xFF157C73 at opacity 0.3
+  rangeBetweenColor: 0xff157c73,
+  /** Rows after the card: the output location, a gap of 15, a raised button across the page. */
+  gapAfterLocation: 15,
+  buttonLabel: 'Reverse',
+  openEvent: 'reverse_audio_event',
+  clickEvent: 'reverse_audio_button_clicked',
+  cancelEvent: 'reverse_audio_cancelled',
+  success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000 },
+  cancelled: { text: 'Operation cancelled', seconds: 2 },
+  failure: { text: 'File Error: Try a different audio', seconds: 3 },
+  backHint: { text: 'Press back again to exit', seconds: 4, swipeDown: true },
+} as const;
+
+/** "-y -i \"", input, "\" -af areverse -map_metadata 0:g \"", output, "\"": encoded anew for ".mp3". */
+export function reverseCommand(inputPath: string, outputPath: string): FfmpegCommand {
+  return ffmpegCommand`-y -i \"${inputPath}\" -af areverse -map_metadata 0:g \"${output(outputPath)}\"`;
+}
+
+// ---- The state object
+
+/** Exported for its unit tests; the screen is `ReverseAudio`. */
+export class _ReverseAudioState extends ScreenState {
+  _audioPlayer!: AudioPreview;
+  isPlaying = false;
+  /** Date.now() of the last back press during a run that did not cancel. */
+  lastBackPress: number | null = null;
+  rotationController!: DiscTurnController;
+  albumArt: Uint8Array | null = null;
+  audioDirectory = '';
+  progress = 0.0;
+  /** Milliseconds, the preview's last report. */
+  totalDuration = 0;
+  /** Milliseconds, the preview's last report. */
+  position = 0;
+  inputPath: string | null = null;
+  durationSecs = 0;
+  isProcessing = false;
+  isLoading = true;
+  outputPath = '';
+  rangeValues: TrimRange = { start: 0, end: 0 };
+  previousRangeValues: TrimRange = { start: 0, end: 0 };
+  readonly startTimeController = new TextController('00:00');
+  readonly endTimeController = new TextController('');
+  _audioPlayerController!: AudioLengthPlayer;
+
+  private readonly subscriptions: Unsubscribe[] = [];
+  private cancelFirstFrame: (() => void) | null = null;
+
+  constructor(private readonly platform: AudioToolPlatform = audioToolPlatform()) {
+    super();
+  }
+
+  get rotationTurns(): TurnAnimation {
+    return this.rotationController.turns;
+  }
+
+  get lengthMs(): number {
+    return this._audioPlayerController.durationMs;
+  }
+
+  // Creation step
+  override initState(): void {
+    this._audioPlayerController = this.platform.newWaveformPlayer();
+    void this.pickAudioFile().catch(logError('Picking the audio file failed'));
+    this._audioPlayer = this.platform.newAudioPreviewPlayer();
+    this._audioPlayer.setLooping(true);
+    this.subscriptions.push(
+      this._audioPlayer.duration.subscribe((ms) => this.setState(() => (this.totalDuration = ms ?? 0))),
+      this._audioPlayer.position.subscribe((ms) => this.setState(() => (this.position = ms))),
+      this._audioPlayer.playing.subscribe((playing) => this.setState(() => (this.isPlaying = playing))),
+    );
+    this.rotationController = new DiscTurnController();
+    this.rotationController.repeat();
+    this.cancelFirstFrame = this.platform.afterFirstFrame(() => {
+      void this.platform.analytics().logPlimEditingEvent(reverseAudioSlots.openEvent).catch(logError('The open event was not logged'));
+    });
+  }
+
+  async pickAudioFile(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    const picked = await this.platform.pickAudioFile();
+    if (!picked || picked.length === 0) {
+      if (this.mounted) this.closePage();
+      return;
+    }
+    if (!this.mounted) return;
+    const path = pickedFilePath(picked[0]!);
+    this.setState(() => {
+      this.inputPath = path;
+      this.isPlaying = true;
+    });
+    await this.generateOutputNames(path);
+    try {
+      await this._audioPlayerController.prepare(path);
+    } catch (error) {
+      logError(`${path} cannot be prepared`)(error);
+      if (this.mounted) defaultSnackBar(this.context, reverseAudioSlots.failure.seconds, false, reverseAudioSlots.failure.text);
+      return;
+    }
+    if (!this.mounted) return;
+    const length = this.lengthMs;
+    this.rangeValues = { start: 0, end: length };
+    this.setState(() => {
+      this.endTimeController.text = getFormattedTime({ milliseconds: length });
+      this.isLoading = false;
+    });
+    this.subscriptions.push(this._audioPlayer.duration.subscribe((ms) => this.setState(() => (this.durationSecs = wholeSeconds(ms)))));
+    void this._playAudio(path).catch(logError(`The preview of ${path} cannot play`));
+    const tags = await this.platform.readMetadata(path);
+    if (this.mounted) this.setState(() => (this.albumArt = tags?.albumArt ?? null));
+  }
+
+  async _playAudio(path: string): Promise<void> {
+    await this._audioPlayer.setSource(path);
+    if (!this.mounted) return;
+    await this._audioPlayer.play();
+    // A play the browser refused waits for the first tap: the icon says what the preview does.
+    if (this.mounted) this.setState(() => (this.isPlaying = this._audioPlayer.playing.value));
+  }
+
+  async generateOutputNames(path: string): Promise<void> {
+    const random = generateRandomString(reverseAudioSlots.randomLength);
+    void this.getAudioDirectory().then((folder) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.outputPath = `${folder}${reverseAudioSlots.outputPrefix}${basenameWithoutExtension(path)}${random}.mp3`;
+      });
+    }, logError('The audio folder could not be read'));
+  }
+
+  async getAudioDirectory(): Promise<string> {
+    const store = await this.platform.preferences();
+    this.setState(() => (this.audioDirectory = store.getString(AUDIO_DIRECTORY_KEY) ?? ''));
+    return this.audioDirectory;
+  }
+
+  async seekPreview(seconds: number): Promise<void> {
+    await this._audioPlayer.seek(Math.trunc(seconds) * 1000);
+    await this._audioPlayer.resume();
+  }
+
+  togglePlaying(): void {
+    if (this.isPlaying) {
+      this._audioPlayer.pause();
+      // The tap that started a preview waiting for a gesture goes on to this click; the player
+      // ignores that pause, and so does the disc.
+      if (!this._audioPlayer.playing.value) this.rotationController.stop();
+    } else {
+      void this._audioPlayer.resume();
+      this.rotationController.forward();
+    }
+    this.setState();
+  }
+
+  /** The range handler, as in trim; here it only moves the preview and the fields. */
+  onRangeChanged(values: TrimRange): void {
+    const previous = this.previousRangeValues;
+    let moved: 'start' | 'end';
+    if (values.start === previous.start) {
+      if (values.end === previous.end) {
+        this.previousRangeValues = values;
+        this.setState(() => (this.rangeValues = values));
+        return;
+      }
+      moved = 'end';
+    } else {
+      moved = 'start';
+    }
+    const ms = Math.trunc(moved === 'start' ? values.start : values.end);
+    void this._audioPlayer.seek(ms).catch(logError('Seeking the preview failed'));
+    this.previousRangeValues = values;
+    this.setState(() => {
+      (moved === 'start' ? this.startTimeController : this.endTimeController).text = getFormattedTime({ milliseconds: ms });
+      this.rangeValues = values;
+    });
+  }
+
+  /** The "Reverse" button. */
+  async exportAudio(): Promise<void> {
+    await this.reverseAudio(this.outputPath);
+    await this.platform.analytics().logEditingButtonClicked(reverseAudioSlots.clickEvent).catch(logError('The click event was not logged'));
+  }
+
+  /** The run method. Completes once the run is with the engine. */
+  async reverseAudio(outputPath: string): Promise<void> {
+    this.setState(() => {
+      this.isProcessing = true;
+      this.progress = 0.0;
+    });
+    const command = reverseCommand(this.inputPath ?? '', outputPath);
+    try {
+      await this.platform.engine.executeAsync(
+        command,
+        (job) => void this.onRunComplete(job),
+        (message) => this.onRunLog(message),
+      );
+    } catch (error) {
+      logError('The run could not be started')(error);
+      await this.onRunComplete(null);
+    }
+  }
+
+  /** areverse reads the whole input before its first time, so the ring starts late. */
+  onRunLog(message: string): void {
+    if (!this.mounted) return;
+    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+  }
+
+  async onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'> | null): Promise<void> {
+    const code = job ? await job.getReturnCode().catch(() => null) : null;
+    if (!this.mounted) return;
+    if (isSuccess(code)) {
+      this.setState(() => {
+        this.isProcessing = false;
+        this.progress = 1.0;
+      });
+      const { text, seconds, homeAfterMs } = reverseAudioSlots.success;
+      defaultSnackBar(this.context, seconds, true, text);
+      const context = this.context;
+      setTimeout(() => this.platform.returnHomeAfterEdit(context), homeAfterMs);
+    } else if (isCancel(code)) {
+      this.setState(() => (this.isProcessing = false));
+      defaultSnackBar(this.context, reverseAudioSlots.cancelled.seconds, false, reverseAudioSlots.cancelled.text);
+    } else {
+      this.platform.engine.enableLogCallback(() => {});
+      this.setState(() => (this.isProcessing = false));
+      defaultSnackBar(this.context, reverseAudioSlots.failure.seconds, false, reverseAudioSlots.failure.text);
+    }
+  }
+
+  get showsOverlay(): boolean {
+    return this.isProcessing && this.progress !== 0;
+  }
+
+  /** The back-key guard: true lets the page close. */
+  readonly onBackPressed = async (): Promise<boolean> => {
+    const now = Date.now();
+    if (this.lastBackPress !== null && now - this.lastBackPress <= CANCEL_WINDOW_MS) {
+      await this.platform.engine.cancel().catch(logError('Cancelling the runs failed'));
+      await this.platform.analytics().logEditingButtonClicked(reverseAudioSlots.cancelEvent).catch(logError('The cancel event was not logged'));
+      return true;
+    }
+    this.lastBackPress = now;
+    this.context.messageBars.showPlainBar(reverseAudioSlots.backHint.text, reverseAudioSlots.backHint.seconds, {
+      swipeDown: reverseAudioSlots.backHint.swipeDown,
+    });
+    return false;
+  };
+
+  // Release step
+  override dispose(): void {
+    this.cancelFirstFrame?.();
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.rotationController.dispose();
+    this._audioPlayerController.dispose();
+    this._audioPlayer.dispose();
+    this.startTimeController.dispose();
+    this.endTimeController.dispose();
+  }
+
+  private closePage(): void {
+    const page = this.context.page;
+    if (page) page.close();
+    else this.context.navigator.pop();
+  }
+}
+
+// ---- The screen
+
+export function ReverseAudio() {
+  const state = useScreenState(() => new _ReverseAudioState());
+  return <ReverseAudioView state={state} />;
+}
+
+function ReverseAudioView({ state }: { state: _ReverseAudioState }) {
+  const context: ScreenContext = state.context;
+  if (state.inputPath === null) return <AudioToolPage blocked={state.isProcessing}>{loadingWidget()}</AudioToolPage>;
+  const slots = reverseAudioSlots;
+  return (
+    <AudioToolPage blocked={state.isProcessing} over={state.showsOverlay ? runOverlay(state.progress, state.onBackPressed) : null}>
+      {plimPremiumAppbar(state.inputPath, context, false, slots.title, () => <ReverseAudio />)}
+      <AudioPlayerCard
+        height={context.screenHeight * slots.playerCardShare}
+        albumArt={state.albumArt}
+        turns={state.rotationTurns}
+        isPlaying={state.isPlaying}
+        totalDuration={state.totalDuration}
+        position={state.position}
+        onPlayPause={() => state.togglePlaying()}
+        onSeek={(seconds) => void state.seekPreview(seconds).catch(logError('Seeking the preview failed'))}
+      />
+      <Card sx={{ m: '8px', p: '8px', flex: 'none' }}>
+        <Typography sx={{ fontWeight: 600 }}>{slots.optionCardTitle}</Typography>
+        {minMaxFields(state.startTimeController, state.endTimeController)}
+        {!state.isLoading &&
+          rangeSliderWidget(
+            <Box sx={{ px: '16px' }}>
+              <TrimRangeSlider
+                min={0}
+                max={state.lengthMs}
+                values={state.rangeValues}
+                activeColor={slots.rangeBetweenColor}
+                inactiveColor={slots.rangeOutsideColor}
+                onChanged={(range) => state.onRangeChanged(range)}
+              />
+            </Box>,
+          )}
+      </Card>
+      {audioSaveLocation()}
+      {verticalSpace(slots.gapAfterLocation)}
+      <Box sx={{ px: '8px' }}>
+        <Button variant="contained" fullWidth onClick={() => void state.exportAudio()} sx={{ fontSize: 15, textTransform: 'none' }}>
+          {slots.buttonLabel}
+        </Button>
+      </Box>
+    </AudioToolPage>
+  );
+}

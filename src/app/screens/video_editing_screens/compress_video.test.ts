@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
+import { TEST_INPUT, barsOf, fakes, openTool, settle, type OpenToolOptions } from './video_tool_fakes';
+
+vi.mock('../../../platform/media_file_picker', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).pickerModule() }));
+vi.mock('../../../platform/preference_store', async () => (await import('./video_tool_fakes')).preferenceModule());
+vi.mock('../../../platform/video_preview_player', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).playerModule() }));
+vi.mock('../../../platform/ffmpeg_engine', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).engineModule() }));
+vi.mock('../../helpers/analytics_helper', async () => (await import('./video_tool_fakes')).analyticsModule());
+// The return home builds the main page; the shell behind it is not under test here.
+vi.mock('../navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
+
+import { _CompressVideoState } from './compress_video';
+
+const openCompress = (options: OpenToolOptions = {}) => openTool(() => new _CompressVideoState(), options);
+const encode = (filter: string, out: string) => ['-i', TEST_INPUT, '-vf', filter, '-c:v', 'libx264', '-preset', 'fast', '-crf', '23', '-c:a', 'copy', out];
+
+beforeEach(() => {
+  fakes.reset();
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('compress video', () => {
+  it('names its output "cmp", loops its preview, and logs its open event after the first frame', async () => {
+    const { state } = await openCompress();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(fakes.events).toEqual(['compress_video_event']);
+    expect(state.outputPath).toMatch(/^\/storage\/Pictures\/Plim\/Videos\/cmp[A-Za-z0-9]{14}\.mp4$/);
+    expect(fakes.view.options).toMatchObject({ autoPlay: false, looping: true, showControls: true, draggable: false });
+    expect(state.resolution).toBe('1280:720');
+  });
+
+  it.each([
+    { case: 'untouched options', steps: (_s: _CompressVideoState) => {}, filter: 'scale=1280:720' },
+    { case: 'the 4K size', steps: (s: _CompressVideoState) => s.onResolutionChanged('3840:2160'), filter: 'scale=3840:2160' },
+    {
+      case: '720p at 60 fps',
+      steps: (s: _CompressVideoState) => {
+        s._onCheckboxChanged(true);
+        s.onFpsChanged('60');
+      },
+      filter: 'scale=1280:720,fps=60',
+    },
+    {
+      case: 'a rate chosen, then the card closed',
+      steps: (s: _CompressVideoState) => {
+        s._onCheckboxChanged(true);
+        s.onFpsChanged('24');
+        s.setCheck();
+      },
+      filter: 'scale=1280:720',
+    },
+    {
+      case: 'the card opened again after a rate was chosen',
+      steps: (s: _CompressVideoState) => {
+        s._onCheckboxChanged(true);
+        s.onFpsChanged('60');
+        s.setCheck();
+        s._onCheckboxChanged(true);
+      },
+      filter: 'scale=1280:720,fps=30',
+    },
+  ])('$case: the whole input is encoded with "$filter", without -y', async ({ steps, filter }) => {
+    const { state } = await openCompress({ seconds: 10 });
+    state.onRangeChanged({ start: 2, end: 8 });
+    steps(state);
+    state.onExport();
+    expect(fakes.engine.lastRun.command.arguments).toEqual(encode(filter, state.outputPath));
+    expect(fakes.engine.lastRun.command.outputs).toEqual([state.outputPath]);
+    expect(fakes.events).toContain('pro_compress_video_button_clicked');
+  });
+
+  it('the overlay and its guard show only from the first non-zero progress; each run starts again at 0', async () => {
+    const { state } = await openCompress({ seconds: 4 });
+    state.onExport();
+    expect(state.isProcessing).toBe(true);
+    expect(state.showsOverlay).toBe(false);
+    fakes.engine.lastRun.log('time=00:00:00.00');
+    expect(state.showsOverlay).toBe(false);
+    fakes.engine.lastRun.log('time=00:00:03.00');
+    expect(state.showsOverlay).toBe(true);
+
+    fakes.engine.lastRun.complete(1);
+    await settle();
+    state.onExport();
+    expect(state.progress).toBe(0);
+    expect(state.showsOverlay).toBe(false);
+  });
+
+  it('a page closed before the first progress leaves the run going, and its end shows nothing', async () => {
+    const { state, screen, page, navigator } = await openCompress();
+    state.onExport();
+    page.close();
+    fakes.engine.lastRun.complete(0);
+    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fakes.engine.cancels).toBe(0);
+    expect(screen.context.shownBars).toEqual([]);
+    expect(navigator.pages.map((p) => p.name)).toEqual(['home']);
+  });
+
+  it.each([
+    { code: 0, bar: ['Operation successful', 3, SUCCESS_COLOR], home: true },
+    { code: 255, bar: ['Operation cancelled', 2, FAILURE_COLOR], home: false },
+    { code: 69, bar: ['File Error: Try a different video', 2, FAILURE_COLOR], home: false },
+  ])('exit code $code ends with $bar', async ({ code, bar, home }) => {
+    const { state, screen, navigator } = await openCompress();
+    state.onExport();
+    fakes.engine.lastRun.complete(code);
+    await settle();
+    expect(state.isProcessing).toBe(false);
+    expect(barsOf(screen)).toEqual([bar]);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(navigator.pages.map((p) => p.name)).toEqual(home ? ['main_navigation'] : ['home', 'tool']);
+  });
+
+  it('without the video folder an export fails at once', async () => {
+    const { state, screen } = await openCompress({ folder: null });
+    state.onExport();
+    expect(fakes.engine.runs).toEqual([]);
+    expect(barsOf(screen)).toEqual([['File Error: Try a different video', 2, FAILURE_COLOR]]);
+  });
+
+  it('back under the overlay: "Press back again to exit", then a cancel within 2 s', async () => {
+    const { state, screen } = await openCompress();
+    state.onExport();
+    fakes.engine.lastRun.log('time=00:00:01.00');
+    expect(await state.onBackPressed()).toBe(false);
+    expect(screen.context.shownBars).toEqual([{ kind: 'plain', text: 'Press back again to exit', seconds: 4 }]);
+    vi.advanceTimersByTime(1500);
+    expect(await state.onBackPressed()).toBe(true);
+    expect(fakes.engine.cancels).toBe(1);
+    expect(fakes.events).toContain('compress_video_cancelled');
+  });
+});

@@ -1,0 +1,336 @@
+/**
+ * Compress video: re-encodes the whole video with H.264 at a chosen size and, optionally, frame
+ * rate. It follows the video tool steps of trim_video.tsx (P1 to P11); the differences: the range
+ * only moves the preview, the preview loops, the overlay and its guard show from the first
+ * non-zero progress, and the command carries no "-y".
+ */
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import {
+  defaultSnackBar,
+  exportButton,
+  loadingWidget,
+  plimPremiumAppbar,
+  TextController,
+  verticalSpace,
+  videoSaveLocation,
+} from '../../constants';
+import { PlimAnalytics } from '../../helpers/analytics_helper';
+import { CompressButtons } from '../../helpers/compress_buttons';
+import { FPhelp } from '../../helpers/fps_helper';
+import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
+import { returnHomeAfterEdit } from '../../helpers/navigate_home';
+import { ffmpegCommand, output } from '../../../platform/ffmpeg_command';
+import { CANCEL_CODE, SUCCESS_CODE, ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
+import { pickMediaFiles } from '../../../platform/media_file_picker';
+import { afterFirstFrame } from '../../../platform/pages';
+import { PreferenceStore } from '../../../platform/preference_store';
+import { ScreenState, useScreenState } from '../../../platform/screen_state';
+import type { TrimRange } from '../../../platform/sliders';
+import { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
+import { DEFAULT_FPS, ToolPage, isCancellingPress, isFullPath, logged, previewCard, rangeControls } from './video_tool_parts';
+
+/** Exported for its unit tests; the screen is `CompressVideo`. */
+export class _CompressVideoState extends ScreenState {
+  outputPath = '';
+  inputPath = '';
+  /** Starts at the size the size picker shows as chosen. */
+  resolution = '1280:720';
+  progress = 0.0;
+  modifyFps = false;
+  durationSecs = 0;
+  isProcessing = false;
+  rangeValues: TrimRange = { start: 0, end: 0 };
+  previousRangeValues: TrimRange = { start: 0, end: 0 };
+  videoDirectory = '';
+  lastBackPress: Date | null = null;
+  fps = DEFAULT_FPS;
+  playerViewController: PlayerViewController | null = null;
+  videoController: VideoPreviewPlayer | null = null;
+  startTimeController = new TextController('0:00');
+  endTimeController = new TextController('');
+
+  /** The overlay with its back-key guard shows from the first non-zero progress on; until then back closes the page and the run goes on. */
+  get showsOverlay(): boolean {
+    return this.isProcessing && this.progress !== 0;
+  }
+
+  // P1. Opening.
+  override initState(): void {
+    void this.pickVideoFile();
+    afterFirstFrame(() => void logged(new PlimAnalytics().logPlimEditingEvent('compress_video_event')));
+  }
+
+  // P2. Picking.
+  async pickVideoFile(): Promise<void> {
+    let path: string | null = null;
+    try {
+      const picked = await pickMediaFiles({ kind: 'video' });
+      if (picked?.[0]) path = pickedFilePath(picked[0]);
+    } catch (error) {
+      console.error('The video pick failed', error);
+    }
+    if (!this.mounted) return;
+    if (path === null) {
+      this.leavePage();
+      return;
+    }
+    this.generateOutputNames();
+    const inputPath = path;
+    this.setState(() => {
+      this.inputPath = inputPath;
+    });
+
+    const player = new VideoPreviewPlayer(inputPath);
+    this.videoController = player;
+    try {
+      await player.initialize();
+    } catch (error) {
+      // The spinner stays; back closes the screen.
+      if (this.mounted) console.error('The picked video cannot be previewed', error);
+      return;
+    }
+    if (!this.mounted) return;
+    const durationSecs = Math.floor(player.durationMs / 1000);
+    this.setState(() => {
+      this.durationSecs = durationSecs;
+      this.endTimeController.text = getFormattedTime(durationSecs);
+    });
+    this.rangeValues = { start: 0, end: durationSecs };
+
+    // P4. Preview: the user starts it; then it loops.
+    const view = new PlayerViewController(player, {
+      aspectRatio: player.aspectRatio,
+      autoPlay: false,
+      looping: true,
+      showControls: true,
+      draggable: false,
+    });
+    view.addListener(() => this.setState());
+    this.setState(() => {
+      this.playerViewController = view;
+    });
+  }
+
+  // P3. Output name.
+  generateOutputNames(): void {
+    const randomPart = generateRandomString(14);
+    this.getVideoDirectory().then(
+      (folder) => {
+        // Without the folder the path stays "", and an export ends as a failure at once.
+        if (folder === '') return;
+        this.setState(() => {
+          this.outputPath = `${folder}/cmp${randomPart}.mp4`;
+        });
+      },
+      (error: unknown) => console.error('The video folder could not be read', error),
+    );
+  }
+
+  async getVideoDirectory(): Promise<string> {
+    const preferences = await PreferenceStore.instance();
+    const folder = preferences.getString('video_directory') ?? '';
+    this.setState(() => {
+      this.videoDirectory = folder;
+    });
+    return folder;
+  }
+
+  // P6. Range handler: it moves the preview and the fields only; the whole input is compressed.
+  onRangeChanged(values: TrimRange): void {
+    let moved: number | null = null;
+    let field: TextController | null = null;
+    if (values.start !== this.previousRangeValues.start) {
+      moved = values.start;
+      field = this.startTimeController;
+    } else if (values.end !== this.previousRangeValues.end) {
+      moved = values.end;
+      field = this.endTimeController;
+    }
+    if (moved !== null && field !== null) {
+      const seconds = Math.trunc(moved);
+      void this.videoController?.seekTo(seconds * 1000);
+      field.text = getFormattedTime(seconds);
+    }
+    this.previousRangeValues = values;
+    this.setState(() => {
+      this.rangeValues = values;
+    });
+  }
+
+  // P7. Options: the output size and the frame-rate card.
+  onResolutionChanged(resolution: string): void {
+    this.setState(() => {
+      this.resolution = resolution;
+    });
+  }
+
+  _onCheckboxChanged(value: boolean): void {
+    this.setState(() => {
+      this.modifyFps = value;
+      // The card comes back showing the default rate; the export must use what it shows.
+      if (value) this.fps = DEFAULT_FPS;
+    });
+  }
+
+  setCheck(): void {
+    this.setState(() => {
+      this.modifyFps = false;
+    });
+  }
+
+  onFpsChanged(fps: string): void {
+    this.setState(() => {
+      this.fps = fps;
+    });
+  }
+
+  // P8. Export and the start of the run.
+  onExport(): void {
+    this._compressVideo(this.resolution);
+    void logged(new PlimAnalytics().logEditingButtonClicked('pro_compress_video_button_clicked'));
+  }
+
+  _compressVideo(resolution: string): void {
+    const outputPath = this.outputPath;
+    if (!isFullPath(outputPath)) {
+      this.onRunFailed();
+      return;
+    }
+    this.setState(() => {
+      this.isProcessing = true;
+      this.progress = 0;
+    });
+    const command = this.modifyFps
+      ? ffmpegCommand`-i "${this.inputPath}" -vf scale=${resolution},fps=${this.fps} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`
+      : ffmpegCommand`-i "${this.inputPath}" -vf scale=${resolution} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`;
+    ffmpegEngine()
+      .executeAsync(
+        command,
+        (job) => void this.onRunComplete(job),
+        (message) => this.onRunLog(message),
+      )
+      .catch((error: unknown) => {
+        console.error('The run could not be started', error);
+        if (this.mounted) this.onRunFailed();
+      });
+  }
+
+  onRunLog(message: string): void {
+    if (!this.mounted) return;
+    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+  }
+
+  // P9. Back-key guard, in place while the overlay shows: answers whether the page may go.
+  async onBackPressed(): Promise<boolean> {
+    const now = new Date();
+    if (isCancellingPress(this.lastBackPress, now)) {
+      ffmpegEngine()
+        .cancel()
+        .catch((error: unknown) => console.error('Cancelling the runs failed', error));
+      await logged(new PlimAnalytics().logEditingButtonClicked('compress_video_cancelled'));
+      return true;
+    }
+    this.lastBackPress = now;
+    this.context.messageBars.showPlainBar('Press back again to exit', 4);
+    return false;
+  }
+
+  // P10. End of the run.
+  async onRunComplete(job: FfmpegJob): Promise<void> {
+    let code: number | null = null;
+    try {
+      code = await job.getReturnCode();
+    } catch (error) {
+      console.error('The run gave no exit code', error);
+    }
+    if (!this.mounted) return;
+    if (code === SUCCESS_CODE) {
+      this.setState(() => {
+        this.isProcessing = false;
+        this.progress = 1.0;
+      });
+      defaultSnackBar(this.context, 3, true, 'Operation successful');
+      setTimeout(() => {
+        if (this.mounted) returnHomeAfterEdit(this.context);
+      }, 1000);
+    } else if (code === CANCEL_CODE) {
+      this.setState(() => {
+        this.isProcessing = false;
+      });
+      defaultSnackBar(this.context, 2, false, 'Operation cancelled');
+    } else {
+      this.onRunFailed();
+    }
+  }
+
+  private onRunFailed(): void {
+    ffmpegEngine().enableLogCallback(() => {});
+    this.setState(() => {
+      this.isProcessing = false;
+    });
+    defaultSnackBar(this.context, 2, false, 'File Error: Try a different video');
+  }
+
+  // P11. Release; a player that was never made is skipped.
+  override dispose(): void {
+    this.videoController?.dispose();
+    this.playerViewController?.dispose();
+    this.endTimeController.dispose();
+    this.startTimeController.dispose();
+  }
+
+  private leavePage(): void {
+    const page = this.context.page;
+    if (page) page.close();
+    else this.context.navigator.pop();
+  }
+}
+
+// P5. Layout.
+export function CompressVideo() {
+  const state = useScreenState(() => new _CompressVideoState());
+  const { context, playerViewController, videoController } = state;
+  if (playerViewController === null || videoController === null) return <>{loadingWidget()}</>;
+  const height = context.screenHeight;
+  return (
+    <ToolPage
+      isProcessing={state.isProcessing}
+      showOverlay={state.showsOverlay}
+      progress={state.progress}
+      onBack={() => state.onBackPressed()}
+    >
+      {plimPremiumAppbar(state.inputPath, context, true, 'Compress Video', <CompressVideo />)}
+      {previewCard(playerViewController, height * 0.3)}
+      <Box sx={{ width: '100%', height: height * 0.55, flex: 'none', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ width: '100%', minHeight: height * 0.18, flex: 'none', display: 'flex' }}>
+          <Card sx={{ width: '100%', py: 1 }}>
+            <Typography sx={{ textAlign: 'center' }}>Trim</Typography>
+            {rangeControls(
+              state.startTimeController,
+              state.endTimeController,
+              Math.floor(videoController.durationMs / 1000),
+              state.rangeValues,
+              (values) => state.onRangeChanged(values),
+            )}
+          </Card>
+        </Box>
+        <Card sx={{ width: '100%', flex: 'none', px: 1 }}>
+          <CompressButtons onChanged={(value) => state.onResolutionChanged(value)} />
+        </Card>
+        <FPhelp
+          modifyFps={state.modifyFps}
+          onModifyFpsChanged={(value) => state._onCheckboxChanged(value)}
+          onClose={() => state.setCheck()}
+          onFpsChanged={(fps) => state.onFpsChanged(fps)}
+        />
+        {verticalSpace(height * 0.01)}
+        {videoSaveLocation(context)}
+        {verticalSpace(height * 0.01)}
+        {verticalSpace(height * 0.03)}
+        {exportButton('Export', context, () => state.onExport())}
+      </Box>
+    </ToolPage>
+  );
+}

@@ -1,0 +1,329 @@
+/**
+ * Trim video: cuts the part of a video between a start and a stop time into a new file in the
+ * video folder, optionally at another frame rate.
+ *
+ * This screen is also the model of every video tool screen. Each tool repeats the same steps in
+ * its own state class, under the same names, with its own values:
+ *
+ *   P1  opening: pick at once; log the open event after the first frame; spinner until ready
+ *   P2  picking (`pickVideoFile`): a cancel leaves the page; else output name, input, player
+ *   P3  output name (`generateOutputNames`): random part now, folder when the preference is read
+ *   P4  preview: the `PlayerViewController` options
+ *   P5  layout: top bar, preview, options, output location, export; overlay and guard while running
+ *   P6  range handler: the moved thumb seeks the preview and fills its field
+ *   P7  options (here the frame-rate card)
+ *   P8  export and the start of the run: command, log handler
+ *   P9  back-key guard: a second press within 2 s cancels every run and leaves
+ *   P10 end of the run: success, cancelled or failure, one message bar each
+ *   P11 release
+ *
+ * The page frame, the preview card, the range controls and the small rules of a run that all of
+ * them share are in video_tool_parts.tsx. The state class holds no DOM code, so every step is
+ * tested with the fakes of video_tool_fakes.ts (trim_video.test.ts).
+ */
+import Card from '@mui/material/Card';
+import {
+  defaultSnackBar,
+  exportButton,
+  loadingWidget,
+  plimPremiumAppbar,
+  TextController,
+  verticalSpace,
+  videoSaveLocation,
+} from '../../constants';
+import { PlimAnalytics } from '../../helpers/analytics_helper';
+import { FPhelp } from '../../helpers/fps_helper';
+import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
+import { returnHomeAfterEdit } from '../../helpers/navigate_home';
+import { commandTime, ffmpegCommand, output } from '../../../platform/ffmpeg_command';
+import { CANCEL_CODE, SUCCESS_CODE, ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
+import { pickMediaFiles } from '../../../platform/media_file_picker';
+import { afterFirstFrame } from '../../../platform/pages';
+import { PreferenceStore } from '../../../platform/preference_store';
+import { ScreenState, useScreenState } from '../../../platform/screen_state';
+import type { TrimRange } from '../../../platform/sliders';
+import { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
+import { DEFAULT_FPS, ToolPage, isCancellingPress, isFullPath, logged, previewCard, rangeControls } from './video_tool_parts';
+
+/** Exported for its unit tests; the screen is `TrimVideo`. */
+export class _TrimVideoState extends ScreenState {
+  outputPath = '';
+  modifyFps = false;
+  fps = DEFAULT_FPS;
+  inputPath = '';
+  isProcessing = false;
+  rangeValues: TrimRange = { start: 0, end: 0 };
+  previousRangeValues: TrimRange = { start: 0, end: 0 };
+  videoDirectory = '';
+  lastBackPress: Date | null = null;
+  progress = 0.0;
+  durationSecs = 0;
+  playerViewController: PlayerViewController | null = null;
+  videoController: VideoPreviewPlayer | null = null;
+  startTimeController = new TextController('0:00');
+  endTimeController = new TextController('');
+
+  /** The overlay with its back-key guard shows for the whole run. */
+  get showsOverlay(): boolean {
+    return this.isProcessing;
+  }
+
+  // P1. Opening.
+  override initState(): void {
+    void this.pickVideoFile();
+    afterFirstFrame(() => void logged(new PlimAnalytics().logPlimEditingEvent('trim_video_event')));
+  }
+
+  // P2. Picking.
+  async pickVideoFile(): Promise<void> {
+    let path: string | null = null;
+    try {
+      const picked = await pickMediaFiles({ kind: 'video' });
+      if (picked?.[0]) path = pickedFilePath(picked[0]);
+    } catch (error) {
+      console.error('The video pick failed', error);
+    }
+    if (!this.mounted) return;
+    if (path === null) {
+      this.leavePage();
+      return;
+    }
+    this.generateOutputNames();
+    const inputPath = path;
+    this.setState(() => {
+      this.inputPath = inputPath;
+    });
+    console.log('file path is ' + inputPath);
+
+    const player = new VideoPreviewPlayer(inputPath);
+    this.videoController = player;
+    try {
+      await player.initialize();
+    } catch (error) {
+      // The spinner stays; back closes the screen.
+      if (this.mounted) console.error('The picked video cannot be previewed', error);
+      return;
+    }
+    if (!this.mounted) return;
+    const durationSecs = Math.floor(player.durationMs / 1000);
+    this.setState(() => {
+      this.durationSecs = durationSecs;
+      this.endTimeController.text = getFormattedTime(durationSecs);
+    });
+    this.rangeValues = { start: 0, end: durationSecs };
+
+    // P4. Preview: the user starts it; it does not loop.
+    const view = new PlayerViewController(player, {
+      aspectRatio: player.aspectRatio,
+      autoPlay: false,
+      looping: false,
+      showControls: true,
+      draggable: false,
+    });
+    view.addListener(() => this.setState());
+    this.setState(() => {
+      this.playerViewController = view;
+    });
+  }
+
+  // P3. Output name.
+  generateOutputNames(): void {
+    const randomPart = `${generateRandomString(14)}.mp4`;
+    this.getVideoDirectory().then(
+      (folder) => {
+        // Without the folder the path stays "", and an export ends as a failure at once.
+        if (folder === '') return;
+        this.setState(() => {
+          this.outputPath = `${folder}/trim${randomPart}`;
+        });
+      },
+      (error: unknown) => console.error('The video folder could not be read', error),
+    );
+  }
+
+  async getVideoDirectory(): Promise<string> {
+    const preferences = await PreferenceStore.instance();
+    const folder = preferences.getString('video_directory') ?? '';
+    this.setState(() => {
+      this.videoDirectory = folder;
+    });
+    return folder;
+  }
+
+  // P6. Range handler: the start is tested first, so when both ends differ only the start is handled.
+  onRangeChanged(values: TrimRange): void {
+    let moved: number | null = null;
+    let field: TextController | null = null;
+    if (values.start !== this.previousRangeValues.start) {
+      moved = values.start;
+      field = this.startTimeController;
+    } else if (values.end !== this.previousRangeValues.end) {
+      moved = values.end;
+      field = this.endTimeController;
+    }
+    if (moved !== null && field !== null) {
+      const seconds = Math.trunc(moved);
+      void this.videoController?.seekTo(seconds * 1000);
+      field.text = getFormattedTime(seconds);
+    }
+    this.previousRangeValues = values;
+    this.setState(() => {
+      this.rangeValues = values;
+    });
+  }
+
+  // P7. Frame-rate card.
+  _onCheckboxChanged(value: boolean): void {
+    this.setState(() => {
+      this.modifyFps = value;
+      // The card comes back showing the default rate; the export must use what it shows.
+      if (value) this.fps = DEFAULT_FPS;
+    });
+  }
+
+  setCheck(): void {
+    this.setState(() => {
+      this.modifyFps = false;
+    });
+  }
+
+  onFpsChanged(fps: string): void {
+    this.setState(() => {
+      this.fps = fps;
+    });
+  }
+
+  // P8. Export and the start of the run.
+  onExport(): void {
+    this.trimVideo(this.outputPath, this.endTimeController.text, this.startTimeController.text);
+    void logged(new PlimAnalytics().logEditingButtonClicked('convert_video_button_clicked'));
+  }
+
+  trimVideo(outputPath: string, stop: string, start: string): void {
+    if (!isFullPath(outputPath)) {
+      this.onRunFailed();
+      return;
+    }
+    this.setState(() => {
+      this.isProcessing = true;
+    });
+    // Seeking on the input side: with "-ss" after "-i", a stream copy drops the first group of
+    // frames (or the whole picture, with a long key-frame interval).
+    const command = this.modifyFps
+      ? ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${this.inputPath}" -vf "fps=${this.fps}" -c:a copy ${output(outputPath)}`
+      : ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${this.inputPath}" -c copy ${output(outputPath)}`;
+    ffmpegEngine()
+      .executeAsync(
+        command,
+        (job) => void this.onRunComplete(job),
+        (message) => this.onRunLog(message),
+      )
+      .catch((error: unknown) => {
+        console.error('The run could not be started', error);
+        if (this.mounted) this.onRunFailed();
+      });
+  }
+
+  onRunLog(message: string): void {
+    if (!this.mounted) return;
+    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+  }
+
+  // P9. Back-key guard, in place while the overlay shows: answers whether the page may go.
+  async onBackPressed(): Promise<boolean> {
+    const now = new Date();
+    if (isCancellingPress(this.lastBackPress, now)) {
+      ffmpegEngine()
+        .cancel()
+        .catch((error: unknown) => console.error('Cancelling the runs failed', error));
+      await logged(new PlimAnalytics().logEditingButtonClicked('convert_video_cancelled'));
+      return true;
+    }
+    this.lastBackPress = now;
+    this.context.messageBars.showPlainBar('Press back again to cancel', 4);
+    return false;
+  }
+
+  // P10. End of the run.
+  async onRunComplete(job: FfmpegJob): Promise<void> {
+    let code: number | null = null;
+    try {
+      code = await job.getReturnCode();
+    } catch (error) {
+      console.error('The run gave no exit code', error);
+    }
+    if (!this.mounted) return;
+    if (code === SUCCESS_CODE) {
+      this.setState(() => {
+        this.isProcessing = false;
+        this.progress = 1.0;
+      });
+      defaultSnackBar(this.context, 3, true, 'Operation successful');
+      setTimeout(() => {
+        if (this.mounted) returnHomeAfterEdit(this.context);
+      }, 1000);
+    } else if (code === CANCEL_CODE) {
+      this.setState(() => {
+        this.isProcessing = false;
+      });
+      defaultSnackBar(this.context, 2, false, 'Operation cancelled');
+    } else {
+      this.onRunFailed();
+    }
+  }
+
+  private onRunFailed(): void {
+    ffmpegEngine().enableLogCallback(() => {});
+    this.setState(() => {
+      this.isProcessing = false;
+    });
+    defaultSnackBar(this.context, 3, false, 'File Error: Try a different video');
+  }
+
+  // P11. Release; a player that was never made is skipped.
+  override dispose(): void {
+    this.videoController?.dispose();
+    this.playerViewController?.dispose();
+    this.endTimeController.dispose();
+    this.startTimeController.dispose();
+  }
+
+  private leavePage(): void {
+    const page = this.context.page;
+    if (page) page.close();
+    else this.context.navigator.pop();
+  }
+}
+
+// P5. Layout.
+export function TrimVideo() {
+  const state = useScreenState(() => new _TrimVideoState());
+  const { context, playerViewController, videoController } = state;
+  if (playerViewController === null || videoController === null) return <>{loadingWidget()}</>;
+  const height = context.screenHeight;
+  return (
+    <ToolPage isProcessing={state.isProcessing} showOverlay={state.showsOverlay} progress={state.progress} onBack={() => state.onBackPressed()}>
+      {plimPremiumAppbar(state.inputPath, context, true, 'Trim Video', <TrimVideo />)}
+      {previewCard(playerViewController, height * 0.35)}
+      <Card sx={{ width: '100%', flex: 'none', py: 1 }}>
+        {rangeControls(
+          state.startTimeController,
+          state.endTimeController,
+          Math.floor(videoController.durationMs / 1000),
+          state.rangeValues,
+          (values) => state.onRangeChanged(values),
+        )}
+      </Card>
+      <FPhelp
+        modifyFps={state.modifyFps}
+        onModifyFpsChanged={(value) => state._onCheckboxChanged(value)}
+        onClose={() => state.setCheck()}
+        onFpsChanged={(fps) => state.onFpsChanged(fps)}
+      />
+      {verticalSpace(height * 0.01)}
+      {videoSaveLocation(context)}
+      {verticalSpace(height * 0.03)}
+      {exportButton('Export', context, () => state.onExport())}
+    </ToolPage>
+  );
+}

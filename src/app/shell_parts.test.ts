@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./screens/navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
+vi.mock('./app_config', () => ({
+  appConfig: async () => ({ supportMail: 'help@plim.example', storePage: 'https://store.example/plim' }),
+}));
+vi.mock('../platform/link_opener', () => ({ LinkOpener: { canLaunch: vi.fn(async () => true), launch: vi.fn(async () => true) } }));
+vi.mock('./helpers/permission_services', () => ({
+  confirmVideoPermissions: vi.fn(async () => false),
+  confirmAudioPermissions: vi.fn(async () => false),
+  showPermissionModal: vi.fn(),
+}));
+
+import { LinkOpener } from '../platform/link_opener';
+import { Navigator } from '../platform/pages';
+import { createTestContext } from '../platform/screen_state';
+import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
+import { TOOL_PUSH_DELAY_MS, launchGooglePlayStore, launchMailClient, openToolFromCard } from './shell_parts';
+
+describe('feedback mail and store page', () => {
+  beforeEach(() => {
+    vi.mocked(LinkOpener.launch).mockClear();
+    vi.mocked(LinkOpener.canLaunch).mockResolvedValue(true);
+  });
+
+  it.each([
+    ['PLIM ERROR REPORT', 'mailto:help@plim.example?subject=PLIM%20ERROR%20REPORT&body='],
+    ['PLIM FEATURE REQUEST', 'mailto:help@plim.example?subject=PLIM%20FEATURE%20REQUEST&body='],
+    ['a/b?c&d=e', 'mailto:help@plim.example?subject=a/b?c&d=e&body='],
+  ])('the subject %j opens %s, with an empty body', async (subject, address) => {
+    await launchMailClient(subject);
+    expect(LinkOpener.launch).toHaveBeenCalledWith(address);
+  });
+
+  it('fails with "Could not launch" and the address when nothing can open it', async () => {
+    vi.mocked(LinkOpener.canLaunch).mockResolvedValue(false);
+    await expect(launchMailClient('PLIM ERROR REPORT')).rejects.toThrow('Could not launch mailto:help@plim.example?subject=PLIM%20ERROR%20REPORT&body=');
+    await expect(launchGooglePlayStore()).rejects.toThrow('Could not launch https://store.example/plim');
+    expect(LinkOpener.launch).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tool card tap', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.mocked(showPermissionModal).mockClear();
+    vi.mocked(confirmVideoPermissions).mockReset().mockResolvedValue(false);
+    vi.mocked(confirmAudioPermissions).mockReset().mockResolvedValue(false);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function menu() {
+    const rootNavigator = new Navigator(() => null, { name: 'root' });
+    return { rootNavigator, context: createTestContext({ rootNavigator }) };
+  }
+
+  it.each([
+    ['video', 'Plim: Select video'],
+    ['audio', 'Plim: Select audio'],
+    ['music', 'Plim: Select audio'],
+  ] as const)('a %s card shows %j, then pushes its tool 500 ms later', async (kind, hint) => {
+    const { rootNavigator, context } = menu();
+    await openToolFromCard(kind, () => null, context, 'Tool');
+    expect(context.shownBars).toEqual([{ kind: 'hint', text: hint }]);
+    vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS - 1);
+    expect(rootNavigator.pages).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(rootNavigator.pages.map((page) => page.name)).toEqual(['home', 'Tool']);
+  });
+
+  it.each([
+    ['video', confirmVideoPermissions],
+    ['audio', confirmAudioPermissions],
+  ] as const)('a missing permission on a %s card opens the permission dialog and nothing else', async (kind, test) => {
+    vi.mocked(test).mockResolvedValue(true);
+    const { rootNavigator, context } = menu();
+    await openToolFromCard(kind, () => null, context);
+    vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS * 2);
+    expect(showPermissionModal).toHaveBeenCalledWith(context);
+    expect(context.shownBars).toEqual([]);
+    expect(rootNavigator.pages).toHaveLength(1);
+  });
+
+  it('the add-music card opens whatever the permissions say', async () => {
+    vi.mocked(confirmVideoPermissions).mockResolvedValue(true);
+    vi.mocked(confirmAudioPermissions).mockResolvedValue(true);
+    const { rootNavigator, context } = menu();
+    await openToolFromCard('music', () => null, context);
+    vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS);
+    expect(rootNavigator.pages).toHaveLength(2);
+    expect(confirmVideoPermissions).not.toHaveBeenCalled();
+  });
+
+  it('two quick taps open the tool twice', async () => {
+    const { rootNavigator, context } = menu();
+    await openToolFromCard('video', () => null, context);
+    vi.advanceTimersByTime(200);
+    await openToolFromCard('video', () => null, context);
+    vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS);
+    expect(rootNavigator.pages).toHaveLength(3);
+  });
+
+  it('a failing permission test opens nothing and does not throw', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(confirmVideoPermissions).mockRejectedValue(new Error('host gone'));
+    const { rootNavigator, context } = menu();
+    await expect(openToolFromCard('video', () => null, context)).resolves.toBeUndefined();
+    vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS);
+    expect(rootNavigator.pages).toHaveLength(1);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('host gone'));
+    error.mockRestore();
+  });
+});

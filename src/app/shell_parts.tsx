@@ -1,0 +1,213 @@
+/**
+ * The shell's shared pieces: the menu row, the logo, the mail, store and share entries, the
+ * privacy page's link text, and the tool cards of the two tool menus.
+ */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { LinkOpener } from '../platform/link_opener';
+import { cssColor, type ColorValue } from '../platform/message_bars';
+import type { PageBuilder } from '../platform/pages';
+import type { ScreenContext } from '../platform/screen_state';
+import { ShareSheet } from '../platform/share_sheet';
+import { appConfig } from './app_config';
+import { verticalSpace } from './constants';
+import { NewFeature } from './helpers/new_feature_banner';
+import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
+
+/** A packaged picture ("assets/images/logo.png") as the host serves it. */
+export function assetUrl(asset: string): string {
+  return `/${asset.replace(/^\/+/, '')}`;
+}
+
+export function logError(what: string): (error: unknown) => void {
+  return (error) => console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+// ---- Menu rows
+
+const MENU_SPLASH = 'rgba(21, 124, 115, 0.4)';
+
+/** One row of the drawer menu or the settings page, with any leading picture. */
+export function MenuRow({ leading, label, onTap }: { leading: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        py: '12px',
+        borderRadius: '8px',
+        display: 'flex',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        '& .MuiTouchRipple-child': { backgroundColor: MENU_SPLASH },
+        '& .MuiTouchRipple-rippleVisible': { opacity: 1 },
+      }}
+    >
+      {leading}
+      <Box sx={{ width: 10, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 14, fontWeight: 300 }}>{label}</Typography>
+      <Box sx={{ flex: 1 }} />
+      <ArrowForwardIosIcon sx={{ fontSize: 15 }} />
+    </ButtonBase>
+  );
+}
+
+/** A menu row with a Material icon in `color`. */
+export function menuItem(color: ColorValue, label: string, onTap: () => void, icon: SvgIconComponent): ReactNode {
+  const Icon = icon;
+  return <MenuRow leading={<Icon sx={{ color: cssColor(color) }} />} label={label} onTap={onTap} />;
+}
+
+/** The 30 × 30 logo. */
+export function logoWidget(): ReactNode {
+  return <Box component="img" src={assetUrl('assets/images/logo.png')} alt="Plim" sx={{ width: 30, height: 30, display: 'block' }} />;
+}
+
+// ---- Mail, store page, share
+
+/**
+ * The new mail's address: the subject is encoded as a whole address would be (blanks become %20;
+ * "?", "&", "=" and "/" stay), and the body is empty.
+ */
+export function mailAddress(supportMail: string, subject: string): string {
+  return `mailto:${supportMail}?subject=${encodeURI(subject)}&body=`;
+}
+
+async function launch(url: string): Promise<void> {
+  if (!(await LinkOpener.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  if (!(await LinkOpener.launch(url))) console.error(`The browser did not open ${url}`);
+}
+
+/** Opens a new mail to the support address with this subject. */
+export async function launchMailClient(subject: string): Promise<void> {
+  const { supportMail } = await appConfig();
+  await launch(mailAddress(supportMail, subject));
+}
+
+/** Opens the app's store page. */
+export async function launchGooglePlayStore(): Promise<void> {
+  const { storePage } = await appConfig();
+  await launch(storePage);
+}
+
+export const SHARE_SUBJECT = 'Plim: Edit audio and video with ease';
+
+/** The share entry: the store page address, with the app's one-line description as subject. */
+export async function shareApp(): Promise<void> {
+  const { storePage } = await appConfig();
+  await ShareSheet.share(storePage, SHARE_SUBJECT);
+}
+
+// ---- The privacy page's links
+
+/** Opens `address` in the browser; an address that cannot be opened fails with "Could not launch …". */
+export async function openPrivacyLink(address: string): Promise<void> {
+  if (!(await LinkOpener.canLaunch(address))) throw new Error(`Could not launch ${address}`);
+  await LinkOpener.launch(address);
+}
+
+export function PrivacyHyperlink({ text, address }: { text: string; address: string }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      onClick={() => void openPrivacyLink(address).catch(logError('A privacy link'))}
+      sx={{ color: 'blue', textDecorationColor: 'blue', fontSize: 'inherit', textAlign: 'left' }}
+    >
+      {text}
+    </Link>
+  );
+}
+
+// ---- Tool cards
+
+export type ToolKind = 'video' | 'audio' | 'music';
+
+/** The hint shown before the tool screen comes in. */
+export const TOOL_PUSH_DELAY_MS = 500;
+
+/** What a card needs of the menu it is built in. */
+export type CardContext = Pick<ScreenContext, 'showDialog' | 'messageBars' | 'rootNavigator' | 'screenWidth'>;
+
+/**
+ * A card's tap: the permission test of its kind (none for add music); a missing permission opens
+ * the permission dialog and nothing else. Otherwise the hint, and 500 ms later the tool screen over
+ * the whole app. Nothing waits for it, so a second tap opens the tool a second time.
+ */
+export async function openToolFromCard(kind: ToolKind, toolScreen: PageBuilder, context: CardContext, name?: string): Promise<void> {
+  try {
+    if (kind !== 'music') {
+      const permissionMissing = kind === 'video' ? await confirmVideoPermissions() : await confirmAudioPermissions();
+      if (permissionMissing) {
+        showPermissionModal(context);
+        return;
+      }
+    }
+    context.messageBars.showHintBar(kind === 'video' ? 'Plim: Select video' : 'Plim: Select audio');
+    setTimeout(() => {
+      context.rootNavigator.push(toolScreen, name === undefined ? { transition: 'slide' } : { transition: 'slide', name }).catch(logError('Opening the tool'));
+    }, TOOL_PUSH_DELAY_MS);
+  } catch (error) {
+    logError('The permission test of a tool card')(error);
+  }
+}
+
+function ToolCard({
+  kind,
+  image,
+  toolScreen,
+  label,
+  context,
+  isNew,
+  widthShare,
+}: {
+  kind: ToolKind;
+  image: string;
+  toolScreen: PageBuilder;
+  label: string;
+  context: CardContext;
+  isNew: boolean;
+  widthShare: number;
+}) {
+  const width = context.screenWidth;
+  return (
+    <Box sx={{ width: width * widthShare, height: width * 0.3, position: 'relative', flexShrink: 0 }}>
+      <Card sx={{ position: 'absolute', inset: 0, m: '4px' }}>
+        <ButtonBase
+          aria-label={label}
+          onClick={() => void openToolFromCard(kind, toolScreen, context, label)}
+          sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Box component="img" src={assetUrl(image)} alt="" sx={{ width: 65, height: 65, display: 'block' }} />
+          {verticalSpace(5)}
+          <Typography variant="body2" sx={{ textAlign: 'center' }}>
+            {label}
+          </Typography>
+        </ButtonBase>
+        {isNew && NewFeature.newFeatureWidget()}
+      </Card>
+    </Box>
+  );
+}
+
+/** A video tool card: the tap runs the video permission test. */
+export function videoCardWidget(image: string, toolScreen: PageBuilder, label: string, context: CardContext, isNew: boolean): ReactNode {
+  return <ToolCard kind="video" image={image} toolScreen={toolScreen} label={label} context={context} isNew={isNew} widthShare={0.31} />;
+}
+
+/** The "Add music" card: its first step picks an audio file, so no video permission is tested. */
+export function videoMusicCardWidget(image: string, toolScreen: PageBuilder, context: CardContext): ReactNode {
+  return <ToolCard kind="music" image={image} toolScreen={toolScreen} label="Add music" context={context} isNew={false} widthShare={0.31} />;
+}
+
+/** An audio tool card: the tap runs the audio permission test. */
+export function audioWidget(image: string, toolScreen: PageBuilder, label: string, context: CardContext, isNew: boolean): ReactNode {
+  return <ToolCard kind="audio" image={image} toolScreen={toolScreen} label={label} context={context} isNew={isNew} widthShare={0.46} />;
+}
