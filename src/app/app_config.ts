@@ -2,7 +2,7 @@
  * What the deployment sets for the app (analytics option values, support mail, store page,
  * privacy links), asked of the host once; nothing of it is built into the app.
  */
-import type { AppConfigResponse } from '../host/routes/device_routes';
+import type { AppConfigResponse } from '../wire/host_api';
 import { hostJson } from '../platform/host_client';
 
 export type AppConfig = AppConfigResponse;

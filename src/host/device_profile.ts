@@ -37,7 +37,7 @@ export class DeviceProfileStore {
 
   constructor(
     readonly file: string,
-    private readonly settings: Pick<HostSettings, 'platform' | 'apiLevel' | 'storeVersion'>,
+    private readonly settings: Pick<HostSettings, 'platform' | 'apiLevel' | 'storeVersion' | 'storePage'>,
   ) {}
 
   async profile(): Promise<DeviceProfile> {
@@ -47,6 +47,7 @@ export class DeviceProfileStore {
       apiLevel: this.settings.apiLevel,
       permissions: { ...permissions },
       storeVersion: this.settings.storeVersion,
+      storePage: this.settings.storePage,
     };
   }
 

@@ -150,10 +150,11 @@ function AskPermission({ name, onAnswer }: { name: PermissionName; onAnswer: (an
         Allow <b>Plim</b> to {ASK_TEXT[name]}?
       </Typography>
       <Stack spacing={1}>
-        <Button variant="contained" fullWidth onClick={() => onAnswer('allow')}>
+        {/* A system dialog: its buttons keep the system's size, not the app theme's large labels. */}
+        <Button variant="contained" fullWidth onClick={() => onAnswer('allow')} sx={{ fontSize: 15, fontWeight: 500 }}>
           Allow
         </Button>
-        <Button variant="outlined" fullWidth onClick={() => onAnswer('refuse')}>
+        <Button variant="outlined" fullWidth onClick={() => onAnswer('refuse')} sx={{ fontSize: 15, fontWeight: 500 }}>
           Don't allow
         </Button>
       </Stack>

@@ -8,9 +8,6 @@ import { PreferenceStore } from './preference_store';
 /** The version of this build, as the store lists it. */
 export const INSTALLED_VERSION = '2.20';
 
-/** The app's store page, opened by "Update now". */
-export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=app.plim.editor';
-
 /** When the update dialog was last shown (milliseconds since the epoch), kept across starts. */
 export const LAST_SHOWN_KEY = 'plim.update_prompt.last_shown';
 /** A store version the user chose to ignore. */
@@ -67,6 +64,7 @@ export interface UpdatePromptProps {
   showLater?: boolean;
   /** After being shown, the dialog stays away this long. */
   durationUntilAlertAgainSeconds?: number;
+  /** Opened by "Update now"; the device profile's store page when left out. */
   storeUrl?: string;
   installedVersion?: string;
 }
@@ -86,7 +84,7 @@ export function UpdatePrompt({
   showIgnore = true,
   showLater = true,
   durationUntilAlertAgainSeconds = 3 * 24 * 3600,
-  storeUrl = STORE_PAGE_URL,
+  storeUrl,
   installedVersion = INSTALLED_VERSION,
 }: UpdatePromptProps) {
   // A ref, not a flag per effect run: a remount at once (development mode) keeps the screen shown.
@@ -108,7 +106,11 @@ export function UpdatePrompt({
   return <>{children}</>;
 }
 
-type CheckOptions = Required<Omit<UpdatePromptProps, 'children' | 'dialogStyle'>> & { dialogStyle: UpdateDialogStyle | undefined };
+type CheckOptions = Required<Omit<UpdatePromptProps, 'children' | 'dialogStyle' | 'storeUrl'>> & {
+  dialogStyle: UpdateDialogStyle | undefined;
+  /** The device profile's store page when not given. */
+  storeUrl: string | undefined;
+};
 
 async function checkForUpdate(options: CheckOptions, stillShown: () => boolean): Promise<void> {
   const store = await PreferenceStore.instance();
@@ -144,7 +146,8 @@ async function checkForUpdate(options: CheckOptions, stillShown: () => boolean):
       : { label: texts.title, maxWidth: false, paperSx: { bgcolor: 'transparent', boxShadow: 'none', borderRadius: '14px', overflow: 'hidden' } },
   );
   if (choice === 'ignore') await store.setString(IGNORED_VERSION_KEY, storeVersion);
-  if (choice === 'update' && !(await LinkOpener.launch(options.storeUrl))) console.error(`Could not open the store page ${options.storeUrl}`);
+  const storeUrl = options.storeUrl ?? profile.storePage;
+  if (choice === 'update' && !(await LinkOpener.launch(storeUrl))) console.error(`Could not open the store page ${storeUrl}`);
 }
 
 interface DialogTexts {

@@ -130,6 +130,8 @@ export interface DeviceProfile {
   /** 'denied' for a permission never asked for. */
   permissions: Record<PermissionName, PermissionStatus>;
   storeVersion: string | null;
+  /** Where an update is found (the store page). */
+  storePage: string;
 }
 
 export interface SetPermissionRequest {
@@ -158,4 +160,26 @@ export interface AnalyticsInitRequest {
 
 export interface AnalyticsEventRequest {
   name: string;
+}
+
+/**
+ * `GET /api/config`: what the app takes from the deployment's settings: the analytics option
+ * values per platform, the support mail address, the store page and the privacy links.
+ */
+export interface AppConfigResponse {
+  analytics: {
+    android: { apiKey: string; appId: string; messagingSenderId: string; projectId: string; storageBucket: string };
+    ios: {
+      apiKey: string;
+      appId: string;
+      messagingSenderId: string;
+      projectId: string;
+      storageBucket: string;
+      iosClientId: string;
+      iosBundleId: string;
+    };
+  };
+  supportMail: string;
+  storePage: string;
+  privacyLinks: { analytics: string; playServices: string };
 }

@@ -31,12 +31,13 @@ const setPermission = (host: TestHost, body: unknown) => host.api('POST', '/api/
 
 describe('device profile', () => {
   it('starts with every permission denied and the settings of the host', async () => {
-    const host = await start({ platform: 'ios', apiLevel: 30, storeVersion: '2.21.0' });
+    const host = await start({ platform: 'ios', apiLevel: 30, storeVersion: '2.21.0', storePage: 'https://store.example/plim' });
     expect(await device(host)).toEqual({
       platform: 'ios',
       apiLevel: 30,
       permissions: { storage: 'denied', videos: 'denied', audio: 'denied' },
       storeVersion: '2.21.0',
+      storePage: 'https://store.example/plim',
     });
   });
 

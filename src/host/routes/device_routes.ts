@@ -9,29 +9,8 @@ import {
   type DirsResponse,
   type SetPermissionRequest,
   type SetPermissionResponse,
+  type AppConfigResponse,
 } from '../../wire/host_api';
-
-/**
- * `GET /api/config`: what the app takes from the deployment's settings: the analytics option
- * values per platform, the support mail address, the store page and the privacy links.
- */
-export interface AppConfigResponse {
-  analytics: {
-    android: { apiKey: string; appId: string; messagingSenderId: string; projectId: string; storageBucket: string };
-    ios: {
-      apiKey: string;
-      appId: string;
-      messagingSenderId: string;
-      projectId: string;
-      storageBucket: string;
-      iosClientId: string;
-      iosBundleId: string;
-    };
-  };
-  supportMail: string;
-  storePage: string;
-  privacyLinks: { analytics: string; playServices: string };
-}
 
 export function appConfig(settings: HostContext['settings']): AppConfigResponse {
   const a = settings.analytics;
