@@ -132,7 +132,8 @@ async function serveContent(ctx: HostContext, request: FastifyRequest<{ Querystr
     await handle.close();
     return reply.send();
   }
-  return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+  // Large reads: a player's range request is usually far more than the 64 KiB default.
+  return reply.send(handle.createReadStream({ start, end, autoClose: true, highWaterMark: 1024 * 1024 }));
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
