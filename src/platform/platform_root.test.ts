@@ -42,7 +42,10 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Lets every chain of moves finish: each round lets one more timer hop run, in order, however busy the machine. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** An app whose back key pops a layer unless `refuse` is set. */
 function setup(layers = 0) {

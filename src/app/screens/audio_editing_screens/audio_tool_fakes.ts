@@ -12,7 +12,7 @@ import { Navigator } from '../../../platform/pages';
 import { createTestScreen, type ScreenState, type TestScreen } from '../../../platform/screen_state';
 import { PlimAnalytics } from '../../helpers/analytics_helper';
 import type { HomeContext } from '../../helpers/navigate_home';
-import type { AudioLengthPlayer, AudioPreview, AudioToolPlatform } from './trim_audio';
+import type { AudioLengthPlayer, AudioPreview, AudioToolPlatform } from './audio_tool_parts';
 
 export class FakePreview implements AudioPreview {
   readonly duration = new ValueStream<number | null>(null);

@@ -1,8 +1,9 @@
 /**
  * Reverse audio: writes a copy of one audio file played backwards, as MP3, into the audio folder.
- * It follows the audio tool screen pattern of trim audio step by step (see trim_audio.tsx); its
- * own values are the slots below. The whole file is always reversed: the range slider moves the
- * preview and the two time fields, and nothing else reads them.
+ * It follows the audio tool screen pattern of trim audio step by step (see trim_audio.tsx), with
+ * the shared pieces of audio_tool_parts.tsx and helpers/tool_steps.ts; its own values are the
+ * slots below. The whole file is always reversed: the range slider moves the preview and the two
+ * time fields, and nothing else reads them.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +11,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
-import { isCancel, isSuccess, type FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { basenameWithoutExtension } from '../../../platform/path_helpers';
 import { ScreenState, useScreenState, type ScreenContext } from '../../../platform/screen_state';
 import { TrimRangeSlider, type TrimRange } from '../../../platform/sliders';
@@ -25,21 +26,24 @@ import {
   verticalSpace,
   type TurnAnimation,
 } from '../../constants';
-import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
+import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
+import { endRun, exitCodeOf, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import { logError } from '../../shell_parts';
 import {
   AudioPlayerCard,
   AudioToolPage,
-  CANCEL_WINDOW_MS,
   DiscTurnController,
+  audioRun,
   audioToolPlatform,
+  guardBackPress,
   runOverlay,
   wholeSeconds,
   type AudioLengthPlayer,
   type AudioPreview,
   type AudioToolPlatform,
-} from './trim_audio';
+  type AudioToolRun,
+} from './audio_tool_parts';
 
 // ---- The slots of the audio tool pattern, with reverse's values
 
@@ -60,7 +64,7 @@ export const reverseAudioSlots = {
   cancelEvent: 'reverse_audio_cancelled',
   success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000 },
   cancelled: { text: 'Operation cancelled', seconds: 2 },
-  failure: { text: 'File Error: Try a different audio', seconds: 3 },
+  failure: { text: 'File Error: Try a different audio', seconds: 3, logCallback: ignoreLog },
   backHint: { text: 'Press back again to exit', seconds: 4, swipeDown: true },
 } as const;
 
@@ -103,6 +107,11 @@ export class _ReverseAudioState extends ScreenState {
     super();
   }
 
+  /** The slots of the runs on this screen's platform. */
+  private get run(): AudioToolRun {
+    return audioRun(this.platform, reverseAudioSlots);
+  }
+
   get rotationTurns(): TurnAnimation {
     return this.rotationController.turns;
   }
@@ -133,7 +142,7 @@ export class _ReverseAudioState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     const picked = await this.platform.pickAudioFile();
     if (!picked || picked.length === 0) {
-      if (this.mounted) this.closePage();
+      if (this.mounted) leavePage(this.context);
       return;
     }
     if (!this.mounted) return;
@@ -241,44 +250,16 @@ export class _ReverseAudioState extends ScreenState {
       this.progress = 0.0;
     });
     const command = reverseCommand(this.inputPath ?? '', outputPath);
-    try {
-      await this.platform.engine.executeAsync(
-        command,
-        (job) => void this.onRunComplete(job),
-        (message) => this.onRunLog(message),
-      );
-    } catch (error) {
-      logError('The run could not be started')(error);
-      await this.onRunComplete(null);
-    }
+    await startRun(this, command, this.run);
   }
 
   /** areverse reads the whole input before its first time, so the ring starts late. */
   onRunLog(message: string): void {
-    if (!this.mounted) return;
-    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+    showRunProgress(this, message, this.durationSecs);
   }
 
-  async onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'> | null): Promise<void> {
-    const code = job ? await job.getReturnCode().catch(() => null) : null;
-    if (!this.mounted) return;
-    if (isSuccess(code)) {
-      this.setState(() => {
-        this.isProcessing = false;
-        this.progress = 1.0;
-      });
-      const { text, seconds, homeAfterMs } = reverseAudioSlots.success;
-      defaultSnackBar(this.context, seconds, true, text);
-      const context = this.context;
-      setTimeout(() => this.platform.returnHomeAfterEdit(context), homeAfterMs);
-    } else if (isCancel(code)) {
-      this.setState(() => (this.isProcessing = false));
-      defaultSnackBar(this.context, reverseAudioSlots.cancelled.seconds, false, reverseAudioSlots.cancelled.text);
-    } else {
-      this.platform.engine.enableLogCallback(() => {});
-      this.setState(() => (this.isProcessing = false));
-      defaultSnackBar(this.context, reverseAudioSlots.failure.seconds, false, reverseAudioSlots.failure.text);
-    }
+  async onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
+    endRun(this, await exitCodeOf(job), this.run);
   }
 
   get showsOverlay(): boolean {
@@ -286,35 +267,13 @@ export class _ReverseAudioState extends ScreenState {
   }
 
   /** The back-key guard: true lets the page close. */
-  readonly onBackPressed = async (): Promise<boolean> => {
-    const now = Date.now();
-    if (this.lastBackPress !== null && now - this.lastBackPress <= CANCEL_WINDOW_MS) {
-      await this.platform.engine.cancel().catch(logError('Cancelling the runs failed'));
-      await this.platform.analytics().logEditingButtonClicked(reverseAudioSlots.cancelEvent).catch(logError('The cancel event was not logged'));
-      return true;
-    }
-    this.lastBackPress = now;
-    this.context.messageBars.showPlainBar(reverseAudioSlots.backHint.text, reverseAudioSlots.backHint.seconds, {
-      swipeDown: reverseAudioSlots.backHint.swipeDown,
-    });
-    return false;
-  };
+  readonly onBackPressed = (): Promise<boolean> => guardBackPress(this, this.run);
 
   // Release step
   override dispose(): void {
     this.cancelFirstFrame?.();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.rotationController.dispose();
-    this._audioPlayerController.dispose();
-    this._audioPlayer.dispose();
-    this.startTimeController.dispose();
-    this.endTimeController.dispose();
-  }
-
-  private closePage(): void {
-    const page = this.context.page;
-    if (page) page.close();
-    else this.context.navigator.pop();
+    releaseAll(this.rotationController, this._audioPlayerController, this._audioPlayer, this.startTimeController, this.endTimeController);
   }
 }
 

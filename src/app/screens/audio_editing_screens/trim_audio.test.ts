@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAudioPlatform, openToolScreen, type FakeAudioFile } from './audio_tool_fakes';
-import { _TrimAudioState, previewTimeText, trimCommand, wholeSeconds } from './trim_audio';
+import { previewTimeText, wholeSeconds } from './audio_tool_parts';
+import { _TrimAudioState, trimCommand } from './trim_audio';
 
 const cover = new Uint8Array([0xff, 0xd8, 0xff]);
 const song: FakeAudioFile = { path: '/x/My Song.flac', lengthMs: 4900, codec: 'flac', albumArt: cover };

@@ -7,7 +7,9 @@
  * and convert repeat its steps in state objects of their own (there is no base class); each
  * states its own values in a table of slots like `trimAudioSlots` below. The pieces that hold no
  * slot (what the tools use of the platform, the disc's turn, the player card, the run overlay,
- * the preview's time texts) are exported from here for them.
+ * the preview's time texts, the back-key guard) are in audio_tool_parts.tsx; the start, the
+ * progress and the three ends of a run, the same in every tool, are in helpers/tool_steps.ts,
+ * called with the tool's slots through `audioRun`.
  *
  * The steps, in the order the state object runs them:
  *   creation step → `initState`      pick → `pickAudioFile`       output name → `generateOutputNames`
@@ -16,48 +18,49 @@
  *   log callback → `onRunLog`        completion → `onRunComplete` back-key guard → `onBackPressed`
  *   release step → `dispose`
  */
-import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { AudioPreviewPlayer, type Unsubscribe } from '../../../platform/audio_preview_player';
+import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { ffmpegCommand, commandTime, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
-import { ffmpegEngine, isCancel, isSuccess, type FfmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
-import { pickMediaFiles, type PickedFile } from '../../../platform/media_file_picker';
-import { MediaProbe, type MediaProbeResult } from '../../../platform/media_probe';
-import { MetadataReader, type TrackMetadata } from '../../../platform/metadata_reader';
-import { BackGuard, afterFirstFrame, type BackHandler } from '../../../platform/pages';
+import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { basenameWithoutExtension } from '../../../platform/path_helpers';
-import { PreferenceStore } from '../../../platform/preference_store';
 import { ScreenState, useScreenState, type ScreenContext } from '../../../platform/screen_state';
-import { TrimRangeSlider, ValueSlider, type TrimRange } from '../../../platform/sliders';
-import { WaveformPlayer } from '../../../platform/waveform_player';
+import { TrimRangeSlider, type TrimRange } from '../../../platform/sliders';
 import {
   TextController,
   audioSaveLocation,
   defaultSnackBar,
-  displayAlbumArt,
   exportButton,
   infoDialog,
   loadingWidget,
   minMaxFields,
-  noAlbumArt,
   plimPremiumAppbar,
   rangeSliderWidget,
-  sliderWidget,
   verticalSpace,
   type TurnAnimation,
 } from '../../constants';
-import { PlimAnalytics } from '../../helpers/analytics_helper';
-import { SecondEditingOverlay } from '../../helpers/editing_overlay';
-import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
-import { returnHomeAfterEdit, type HomeContext } from '../../helpers/navigate_home';
+import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
+import { endRun, exitCodeOf, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import { logError } from '../../shell_parts';
+import {
+  AudioPlayerCard,
+  AudioToolPage,
+  DiscTurnController,
+  audioIsMp3,
+  audioRun,
+  audioToolPlatform,
+  guardBackPress,
+  runOverlay,
+  wholeSeconds,
+  type AudioLengthPlayer,
+  type AudioPreview,
+  type AudioToolPlatform,
+  type AudioToolRun,
+} from './audio_tool_parts';
 
 // ---- The slots of the audio tool pattern, with trim's values
 
@@ -79,181 +82,9 @@ export const trimAudioSlots = {
   cancelEvent: 'trim_audio_cancelled',
   success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000 },
   cancelled: { text: 'Operation cancelled', seconds: 2 },
-  failure: { text: 'File Error: Try a different audio', seconds: 3 },
+  failure: { text: 'File Error: Try a different audio', seconds: 3, logCallback: ignoreLog },
   backHint: { text: 'Press back again to exit', seconds: 4, swipeDown: true },
 } as const;
-
-/** A second back press at most this long after the first cancels the run (the limit included). */
-export const CANCEL_WINDOW_MS = 2000;
-
-// ---- What the audio tools use of the platform (the unit tests give fakes)
-
-export type AudioPreview = Pick<
-  AudioPreviewPlayer,
-  'duration' | 'position' | 'playing' | 'setLooping' | 'setSource' | 'play' | 'resume' | 'pause' | 'seek' | 'dispose'
->;
-/** Only the file's length in milliseconds is taken from it; its samples go unused. */
-export type AudioLengthPlayer = Pick<WaveformPlayer, 'prepare' | 'durationMs' | 'dispose'>;
-export type AudioToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback'>;
-
-export interface AudioToolPlatform {
-  readonly engine: AudioToolEngine;
-  pickAudioFile(): Promise<PickedFile[] | null>;
-  preferences(): Promise<{ getString(key: string): string | null }>;
-  newAudioPreviewPlayer(): AudioPreview;
-  newWaveformPlayer(): AudioLengthPlayer;
-  readMetadata(path: string): Promise<Pick<TrackMetadata, 'albumArt'> | null>;
-  probe(path: string): Promise<MediaProbeResult | null>;
-  analytics(): PlimAnalytics;
-  afterFirstFrame(callback: () => void): () => void;
-  returnHomeAfterEdit(context: HomeContext): void;
-}
-
-export function audioToolPlatform(): AudioToolPlatform {
-  return {
-    get engine() {
-      return ffmpegEngine();
-    },
-    pickAudioFile: () => pickMediaFiles({ kind: 'audio' }),
-    preferences: () => PreferenceStore.instance(),
-    newAudioPreviewPlayer: () => new AudioPreviewPlayer(),
-    newWaveformPlayer: () => new WaveformPlayer(),
-    readMetadata: (path) => MetadataReader.read(path),
-    probe: (path) => MediaProbe.probe(path),
-    analytics: () => new PlimAnalytics(),
-    afterFirstFrame,
-    returnHomeAfterEdit,
-  };
-}
-
-// ---- Pieces without slots, shared by the audio tools
-
-/**
- * The disc's turn: one eased turn in 30 seconds, repeated. The browser draws the turning (see
- * `TurnAnimation`), so the controller only says whether it runs; a repeating turn never reaches
- * "completed", so the pattern's restart on completion is built in.
- */
-export class DiscTurnController {
-  static readonly TURN_MS = 30_000;
-  isAnimating = false;
-  #disposed = false;
-
-  /** Turns on and on. */
-  repeat(): void {
-    if (!this.#disposed) this.isAnimating = true;
-  }
-
-  /** Turns on from where it stands. */
-  forward(): void {
-    this.repeat();
-  }
-
-  /** Stands where it is. */
-  stop(): void {
-    this.isAnimating = false;
-  }
-
-  /** What the disc draws: the controller seen through the ease-in curve. */
-  get turns(): TurnAnimation {
-    return { periodMs: DiscTurnController.TURN_MS, easing: 'ease-in', running: this.isAnimating };
-  }
-
-  dispose(): void {
-    this.stop();
-    this.#disposed = true;
-  }
-}
-
-/** The preview's time texts: hours unpadded, minutes and seconds in two digits, no fraction (0:03:25). */
-export function previewTimeText(ms: number): string {
-  const whole = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${Math.floor(whole / 3600)}:${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
-}
-
-/** Whole seconds of a duration in milliseconds (truncated). */
-export function wholeSeconds(ms: number | null): number {
-  return ms !== null && Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-}
-
-/** True when the first audio stream of the probe is MP3: only then can it be copied into ".mp3". */
-export function audioIsMp3(probe: MediaProbeResult | null): boolean {
-  const audio = probe?.streams?.find((stream) => stream.codec_type === 'audio');
-  return audio?.codec_name === 'mp3';
-}
-
-/** What the player card shows and does; every audio tool with a preview fills it from its state. */
-export interface AudioPlayerCardProps {
-  height: number;
-  albumArt: Uint8Array | null;
-  turns: TurnAnimation;
-  isPlaying: boolean;
-  /** Milliseconds, as the preview last reported them. */
-  totalDuration: number;
-  position: number;
-  onPlayPause: () => void;
-  onSeek: (seconds: number) => void;
-}
-
-/** The disc, the play/pause button with the seek slider, and the position and total texts. */
-export function AudioPlayerCard(props: AudioPlayerCardProps) {
-  const { height, albumArt, turns, isPlaying, totalDuration, position, onPlayPause, onSeek } = props;
-  const seconds = wholeSeconds(totalDuration);
-  return (
-    <Card data-testid="player-card" sx={{ height, minHeight: 360, flex: 'none', m: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
-      {albumArt ? displayAlbumArt(albumArt, turns) : noAlbumArt(turns)}
-      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'row', alignItems: 'center', px: '8px', boxSizing: 'border-box' }}>
-        <IconButton aria-label={isPlaying ? 'Pause' : 'Play'} onClick={onPlayPause}>
-          {isPlaying ? <PauseIcon sx={{ fontSize: 32 }} /> : <PlayArrowIcon sx={{ fontSize: 32 }} />}
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0, height: 50, display: 'flex', alignItems: 'center', px: '8px' }}>
-          {seconds < 1
-            ? loadingWidget()
-            : sliderWidget(
-                <ValueSlider
-                  aria-label="Seek"
-                  min={0}
-                  max={seconds}
-                  value={wholeSeconds(position)}
-                  activeColor={0xff157c73}
-                  inactiveColor={0xffc9ccc5}
-                  onChanged={onSeek}
-                />,
-              )}
-        </Box>
-      </Box>
-      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'row', justifyContent: 'space-between', px: '24px', boxSizing: 'border-box' }}>
-        <Typography data-testid="preview-position">{previewTimeText(position)}</Typography>
-        <Typography data-testid="preview-total">{previewTimeText(totalDuration)}</Typography>
-      </Box>
-    </Card>
-  );
-}
-
-/** The back-key guard around the progress overlay; the tool shows it only while its overlay may show. */
-export function runOverlay(progress: number, onBack: BackHandler): ReactNode {
-  return (
-    <BackGuard onBack={onBack}>
-      <SecondEditingOverlay progress={progress} />
-    </BackGuard>
-  );
-}
-
-/** The tool page: the column of its parts, which ignores every touch while a run goes, and what stands over it. */
-export function AudioToolPage({ blocked, children, over }: { blocked: boolean; children: ReactNode; over?: ReactNode }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box
-        inert={blocked}
-        data-testid="audio-tool-page"
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch', pb: '20px' }}
-      >
-        {children}
-      </Box>
-      {over}
-    </Box>
-  );
-}
 
 // ---- The command
 
@@ -314,6 +145,11 @@ export class _TrimAudioState extends ScreenState {
     super();
   }
 
+  /** The slots of the runs on this screen's platform. */
+  private get run(): AudioToolRun {
+    return audioRun(this.platform, trimAudioSlots);
+  }
+
   get rotationTurns(): TurnAnimation {
     return this.rotationController.turns;
   }
@@ -345,7 +181,7 @@ export class _TrimAudioState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     const picked = await this.platform.pickAudioFile();
     if (!picked || picked.length === 0) {
-      if (this.mounted) this.closePage();
+      if (this.mounted) leavePage(this.context);
       return;
     }
     if (!this.mounted) return;
@@ -459,43 +295,15 @@ export class _TrimAudioState extends ScreenState {
       this.progress = 0.0;
     });
     const command = trimCommand({ inputPath: this.inputPath ?? '', startText, stopText, outputPath, copyAudio: await this.inputIsMp3 });
-    try {
-      await this.platform.engine.executeAsync(
-        command,
-        (job) => void this.onRunComplete(job),
-        (message) => this.onRunLog(message),
-      );
-    } catch (error) {
-      logError('The run could not be started')(error);
-      await this.onRunComplete(null);
-    }
+    await startRun(this, command, this.run);
   }
 
   onRunLog(message: string): void {
-    if (!this.mounted) return;
-    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+    showRunProgress(this, message, this.durationSecs);
   }
 
-  async onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'> | null): Promise<void> {
-    const code = job ? await job.getReturnCode().catch(() => null) : null;
-    if (!this.mounted) return;
-    if (isSuccess(code)) {
-      this.setState(() => {
-        this.isProcessing = false;
-        this.progress = 1.0;
-      });
-      const { text, seconds, homeAfterMs } = trimAudioSlots.success;
-      defaultSnackBar(this.context, seconds, true, text);
-      const context = this.context;
-      setTimeout(() => this.platform.returnHomeAfterEdit(context), homeAfterMs);
-    } else if (isCancel(code)) {
-      this.setState(() => (this.isProcessing = false));
-      defaultSnackBar(this.context, trimAudioSlots.cancelled.seconds, false, trimAudioSlots.cancelled.text);
-    } else {
-      this.platform.engine.enableLogCallback(() => {});
-      this.setState(() => (this.isProcessing = false));
-      defaultSnackBar(this.context, trimAudioSlots.failure.seconds, false, trimAudioSlots.failure.text);
-    }
+  async onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
+    endRun(this, await exitCodeOf(job), this.run);
   }
 
   /** The overlay shows, with its back-key guard, from the first non-zero progress of a run. */
@@ -504,35 +312,13 @@ export class _TrimAudioState extends ScreenState {
   }
 
   /** The back-key guard: true lets the page close. */
-  readonly onBackPressed = async (): Promise<boolean> => {
-    const now = Date.now();
-    if (this.lastBackPress !== null && now - this.lastBackPress <= CANCEL_WINDOW_MS) {
-      await this.platform.engine.cancel().catch(logError('Cancelling the runs failed'));
-      await this.platform.analytics().logEditingButtonClicked(trimAudioSlots.cancelEvent).catch(logError('The cancel event was not logged'));
-      return true;
-    }
-    this.lastBackPress = now;
-    this.context.messageBars.showPlainBar(trimAudioSlots.backHint.text, trimAudioSlots.backHint.seconds, {
-      swipeDown: trimAudioSlots.backHint.swipeDown,
-    });
-    return false;
-  };
+  readonly onBackPressed = (): Promise<boolean> => guardBackPress(this, this.run);
 
   // Release step
   override dispose(): void {
     this.cancelFirstFrame?.();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.rotationController.dispose();
-    this._audioPlayerController.dispose();
-    this._audioPlayer.dispose();
-    this.startTimeController.dispose();
-    this.endTimeController.dispose();
-  }
-
-  private closePage(): void {
-    const page = this.context.page;
-    if (page) page.close();
-    else this.context.navigator.pop();
+    releaseAll(this.rotationController, this._audioPlayerController, this._audioPlayer, this.startTimeController, this.endTimeController);
   }
 }
 

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import {
-  defaultSnackBar,
   exportButton,
   loadingWidget,
   plimPremiumAppbar,
@@ -19,17 +18,37 @@ import {
 import { PlimAnalytics } from '../../helpers/analytics_helper';
 import { CompressButtons } from '../../helpers/compress_buttons';
 import { FPhelp } from '../../helpers/fps_helper';
-import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
-import { returnHomeAfterEdit } from '../../helpers/navigate_home';
+import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
+import { endRun, exitCodeOf, failRun, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { ffmpegCommand, output } from '../../../platform/ffmpeg_command';
-import { CANCEL_CODE, SUCCESS_CODE, ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
+import { ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { pickMediaFiles } from '../../../platform/media_file_picker';
 import { afterFirstFrame } from '../../../platform/pages';
 import { PreferenceStore } from '../../../platform/preference_store';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
-import { DEFAULT_FPS, ToolPage, isCancellingPress, isFullPath, logged, previewCard, rangeControls } from './video_tool_parts';
+import {
+  DEFAULT_FPS,
+  ToolPage,
+  guardBackPress,
+  isFullPath,
+  logged,
+  previewCard,
+  rangeControls,
+  returnHomeIfShown,
+  type VideoToolRun,
+} from './video_tool_parts';
+
+/** Compress's own values for its runs (P9, P10). */
+const compressVideoRun: VideoToolRun = {
+  engine: ffmpegEngine,
+  hint: 'Press back again to exit',
+  cancelEvent: 'compress_video_cancelled',
+  success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000, goHome: returnHomeIfShown },
+  cancelled: { text: 'Operation cancelled', seconds: 2 },
+  failure: { text: 'File Error: Try a different video', seconds: 2, logCallback: ignoreLog },
+};
 
 /** Exported for its unit tests; the screen is `CompressVideo`. */
 export class _CompressVideoState extends ScreenState {
@@ -44,7 +63,8 @@ export class _CompressVideoState extends ScreenState {
   rangeValues: TrimRange = { start: 0, end: 0 };
   previousRangeValues: TrimRange = { start: 0, end: 0 };
   videoDirectory = '';
-  lastBackPress: Date | null = null;
+  /** Date.now() of the last back press during a run that did not cancel. */
+  lastBackPress: number | null = null;
   fps = DEFAULT_FPS;
   playerViewController: PlayerViewController | null = null;
   videoController: VideoPreviewPlayer | null = null;
@@ -73,7 +93,7 @@ export class _CompressVideoState extends ScreenState {
     }
     if (!this.mounted) return;
     if (path === null) {
-      this.leavePage();
+      leavePage(this.context);
       return;
     }
     this.generateOutputNames();
@@ -195,7 +215,7 @@ export class _CompressVideoState extends ScreenState {
   _compressVideo(resolution: string): void {
     const outputPath = this.outputPath;
     if (!isFullPath(outputPath)) {
-      this.onRunFailed();
+      failRun(this, compressVideoRun);
       return;
     }
     this.setState(() => {
@@ -205,86 +225,26 @@ export class _CompressVideoState extends ScreenState {
     const command = this.modifyFps
       ? ffmpegCommand`-i "${this.inputPath}" -vf scale=${resolution},fps=${this.fps} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`
       : ffmpegCommand`-i "${this.inputPath}" -vf scale=${resolution} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`;
-    ffmpegEngine()
-      .executeAsync(
-        command,
-        (job) => void this.onRunComplete(job),
-        (message) => this.onRunLog(message),
-      )
-      .catch((error: unknown) => {
-        console.error('The run could not be started', error);
-        if (this.mounted) this.onRunFailed();
-      });
+    void startRun(this, command, compressVideoRun);
   }
 
   onRunLog(message: string): void {
-    if (!this.mounted) return;
-    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+    showRunProgress(this, message, this.durationSecs);
   }
 
   // P9. Back-key guard, in place while the overlay shows: answers whether the page may go.
   async onBackPressed(): Promise<boolean> {
-    const now = new Date();
-    if (isCancellingPress(this.lastBackPress, now)) {
-      ffmpegEngine()
-        .cancel()
-        .catch((error: unknown) => console.error('Cancelling the runs failed', error));
-      await logged(new PlimAnalytics().logEditingButtonClicked('compress_video_cancelled'));
-      return true;
-    }
-    this.lastBackPress = now;
-    this.context.messageBars.showPlainBar('Press back again to exit', 4);
-    return false;
+    return guardBackPress(this, compressVideoRun);
   }
 
   // P10. End of the run.
   async onRunComplete(job: FfmpegJob): Promise<void> {
-    let code: number | null = null;
-    try {
-      code = await job.getReturnCode();
-    } catch (error) {
-      console.error('The run gave no exit code', error);
-    }
-    if (!this.mounted) return;
-    if (code === SUCCESS_CODE) {
-      this.setState(() => {
-        this.isProcessing = false;
-        this.progress = 1.0;
-      });
-      defaultSnackBar(this.context, 3, true, 'Operation successful');
-      setTimeout(() => {
-        if (this.mounted) returnHomeAfterEdit(this.context);
-      }, 1000);
-    } else if (code === CANCEL_CODE) {
-      this.setState(() => {
-        this.isProcessing = false;
-      });
-      defaultSnackBar(this.context, 2, false, 'Operation cancelled');
-    } else {
-      this.onRunFailed();
-    }
-  }
-
-  private onRunFailed(): void {
-    ffmpegEngine().enableLogCallback(() => {});
-    this.setState(() => {
-      this.isProcessing = false;
-    });
-    defaultSnackBar(this.context, 2, false, 'File Error: Try a different video');
+    endRun(this, await exitCodeOf(job), compressVideoRun);
   }
 
   // P11. Release; a player that was never made is skipped.
   override dispose(): void {
-    this.videoController?.dispose();
-    this.playerViewController?.dispose();
-    this.endTimeController.dispose();
-    this.startTimeController.dispose();
-  }
-
-  private leavePage(): void {
-    const page = this.context.page;
-    if (page) page.close();
-    else this.context.navigator.pop();
+    releaseAll(this.videoController, this.playerViewController, this.endTimeController, this.startTimeController);
   }
 }
 

@@ -5,7 +5,6 @@
  */
 import Card from '@mui/material/Card';
 import {
-  defaultSnackBar,
   exportButton,
   loadingWidget,
   plimPremiumAppbar,
@@ -14,17 +13,36 @@ import {
   videoSaveLocation,
 } from '../../constants';
 import { PlimAnalytics } from '../../helpers/analytics_helper';
-import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
-import { returnHomeAfterEdit } from '../../helpers/navigate_home';
+import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
+import { endRun, exitCodeOf, failRun, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { commandTime, ffmpegCommand, output } from '../../../platform/ffmpeg_command';
-import { CANCEL_CODE, SUCCESS_CODE, ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
+import { ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { pickMediaFiles } from '../../../platform/media_file_picker';
 import { afterFirstFrame } from '../../../platform/pages';
 import { PreferenceStore } from '../../../platform/preference_store';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
-import { ToolPage, isCancellingPress, isFullPath, logged, previewCard, rangeControls } from './video_tool_parts';
+import {
+  ToolPage,
+  guardBackPress,
+  isFullPath,
+  logged,
+  previewCard,
+  rangeControls,
+  returnHomeIfShown,
+  type VideoToolRun,
+} from './video_tool_parts';
+
+/** Mute's own values for its runs (P9, P10). */
+const muteVideoRun: VideoToolRun = {
+  engine: ffmpegEngine,
+  hint: 'Press back again to exit',
+  cancelEvent: 'mute_video_cancelled',
+  success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000, goHome: returnHomeIfShown },
+  cancelled: { text: 'Operation cancelled', seconds: 2 },
+  failure: { text: 'File Error: Try a different video', seconds: 2, logCallback: ignoreLog },
+};
 
 /** Exported for its unit tests; the screen is `MuteVideo`. */
 export class _MuteVideoState extends ScreenState {
@@ -34,7 +52,8 @@ export class _MuteVideoState extends ScreenState {
   rangeValues: TrimRange = { start: 0, end: 0 };
   previousRangeValues: TrimRange = { start: 0, end: 0 };
   videoDirectory = '';
-  lastBackPress: Date | null = null;
+  /** Date.now() of the last back press during a run that did not cancel. */
+  lastBackPress: number | null = null;
   playerViewController: PlayerViewController | null = null;
   progress = 0.0;
   durationSecs = 0;
@@ -64,7 +83,7 @@ export class _MuteVideoState extends ScreenState {
     }
     if (!this.mounted) return;
     if (path === null) {
-      this.leavePage();
+      leavePage(this.context);
       return;
     }
     this.generateOutputNames();
@@ -159,93 +178,33 @@ export class _MuteVideoState extends ScreenState {
 
   muteVideo(outputPath: string, stop: string, start: string): void {
     if (!isFullPath(outputPath)) {
-      this.onRunFailed();
+      failRun(this, muteVideoRun);
       return;
     }
     this.setState(() => {
       this.isProcessing = true;
     });
     const command = ffmpegCommand`-y -i "${this.inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -an ${output(outputPath)}`;
-    ffmpegEngine()
-      .executeAsync(
-        command,
-        (job) => void this.onRunComplete(job),
-        (message) => this.onRunLog(message),
-      )
-      .catch((error: unknown) => {
-        console.error('The run could not be started', error);
-        if (this.mounted) this.onRunFailed();
-      });
+    void startRun(this, command, muteVideoRun);
   }
 
   onRunLog(message: string): void {
-    if (!this.mounted) return;
-    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+    showRunProgress(this, message, this.durationSecs);
   }
 
   // P9. Back-key guard, in place while the overlay shows: answers whether the page may go.
   async onBackPressed(): Promise<boolean> {
-    const now = new Date();
-    if (isCancellingPress(this.lastBackPress, now)) {
-      ffmpegEngine()
-        .cancel()
-        .catch((error: unknown) => console.error('Cancelling the runs failed', error));
-      await logged(new PlimAnalytics().logEditingButtonClicked('mute_video_cancelled'));
-      return true;
-    }
-    this.lastBackPress = now;
-    this.context.messageBars.showPlainBar('Press back again to exit', 4);
-    return false;
+    return guardBackPress(this, muteVideoRun);
   }
 
   // P10. End of the run.
   async onRunComplete(job: FfmpegJob): Promise<void> {
-    let code: number | null = null;
-    try {
-      code = await job.getReturnCode();
-    } catch (error) {
-      console.error('The run gave no exit code', error);
-    }
-    if (!this.mounted) return;
-    if (code === SUCCESS_CODE) {
-      this.setState(() => {
-        this.isProcessing = false;
-        this.progress = 1.0;
-      });
-      defaultSnackBar(this.context, 3, true, 'Operation successful');
-      setTimeout(() => {
-        if (this.mounted) returnHomeAfterEdit(this.context);
-      }, 1000);
-    } else if (code === CANCEL_CODE) {
-      this.setState(() => {
-        this.isProcessing = false;
-      });
-      defaultSnackBar(this.context, 2, false, 'Operation cancelled');
-    } else {
-      this.onRunFailed();
-    }
-  }
-
-  private onRunFailed(): void {
-    ffmpegEngine().enableLogCallback(() => {});
-    this.setState(() => {
-      this.isProcessing = false;
-    });
-    defaultSnackBar(this.context, 2, false, 'File Error: Try a different video');
+    endRun(this, await exitCodeOf(job), muteVideoRun);
   }
 
   // P11. Release; a player that was never made is skipped.
   override dispose(): void {
-    this.videoController?.dispose();
-    this.playerViewController?.dispose();
-    this.endTimeController.dispose();
-    this.startTimeController.dispose();
-  }
-
-  private leavePage(): void {
-    const page = this.context.page;
-    if (page) page.close();
-    else this.context.navigator.pop();
+    releaseAll(this.videoController, this.playerViewController, this.endTimeController, this.startTimeController);
   }
 }
 

@@ -17,13 +17,14 @@
  *   P10 end of the run: success, cancelled or failure, one message bar each
  *   P11 release
  *
- * The page frame, the preview card, the range controls and the small rules of a run that all of
- * them share are in video_tool_parts.tsx. The state class holds no DOM code, so every step is
- * tested with the fakes of video_tool_fakes.ts (trim_video.test.ts).
+ * The page frame, the preview card, the range controls, the back-key guard and the small rules of
+ * a run that all of them share are in video_tool_parts.tsx; the start, the progress and the three
+ * ends of a run, the same in every tool, are in helpers/tool_steps.ts, called with the tool's own
+ * values (`trimVideoRun` below). The state class holds no DOM code, so every step is tested with
+ * the fakes of video_tool_fakes.ts (trim_video.test.ts).
  */
 import Card from '@mui/material/Card';
 import {
-  defaultSnackBar,
   exportButton,
   loadingWidget,
   plimPremiumAppbar,
@@ -33,17 +34,37 @@ import {
 } from '../../constants';
 import { PlimAnalytics } from '../../helpers/analytics_helper';
 import { FPhelp } from '../../helpers/fps_helper';
-import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath } from '../../helpers/helper_funcs';
-import { returnHomeAfterEdit } from '../../helpers/navigate_home';
+import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
+import { endRun, exitCodeOf, failRun, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { commandTime, ffmpegCommand, output } from '../../../platform/ffmpeg_command';
-import { CANCEL_CODE, SUCCESS_CODE, ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
+import { ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { pickMediaFiles } from '../../../platform/media_file_picker';
 import { afterFirstFrame } from '../../../platform/pages';
 import { PreferenceStore } from '../../../platform/preference_store';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
-import { DEFAULT_FPS, ToolPage, isCancellingPress, isFullPath, logged, previewCard, rangeControls } from './video_tool_parts';
+import {
+  DEFAULT_FPS,
+  ToolPage,
+  guardBackPress,
+  isFullPath,
+  logged,
+  previewCard,
+  rangeControls,
+  returnHomeIfShown,
+  type VideoToolRun,
+} from './video_tool_parts';
+
+/** Trim's own values for its runs (P9, P10). */
+const trimVideoRun: VideoToolRun = {
+  engine: ffmpegEngine,
+  hint: 'Press back again to cancel',
+  cancelEvent: 'convert_video_cancelled',
+  success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000, goHome: returnHomeIfShown },
+  cancelled: { text: 'Operation cancelled', seconds: 2 },
+  failure: { text: 'File Error: Try a different video', seconds: 3, logCallback: ignoreLog },
+};
 
 /** Exported for its unit tests; the screen is `TrimVideo`. */
 export class _TrimVideoState extends ScreenState {
@@ -55,7 +76,8 @@ export class _TrimVideoState extends ScreenState {
   rangeValues: TrimRange = { start: 0, end: 0 };
   previousRangeValues: TrimRange = { start: 0, end: 0 };
   videoDirectory = '';
-  lastBackPress: Date | null = null;
+  /** Date.now() of the last back press during a run that did not cancel. */
+  lastBackPress: number | null = null;
   progress = 0.0;
   durationSecs = 0;
   playerViewController: PlayerViewController | null = null;
@@ -85,7 +107,7 @@ export class _TrimVideoState extends ScreenState {
     }
     if (!this.mounted) return;
     if (path === null) {
-      this.leavePage();
+      leavePage(this.context);
       return;
     }
     this.generateOutputNames();
@@ -201,7 +223,7 @@ export class _TrimVideoState extends ScreenState {
 
   trimVideo(outputPath: string, stop: string, start: string): void {
     if (!isFullPath(outputPath)) {
-      this.onRunFailed();
+      failRun(this, trimVideoRun);
       return;
     }
     this.setState(() => {
@@ -212,86 +234,26 @@ export class _TrimVideoState extends ScreenState {
     const command = this.modifyFps
       ? ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${this.inputPath}" -vf "fps=${this.fps}" -c:a copy ${output(outputPath)}`
       : ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${this.inputPath}" -c copy ${output(outputPath)}`;
-    ffmpegEngine()
-      .executeAsync(
-        command,
-        (job) => void this.onRunComplete(job),
-        (message) => this.onRunLog(message),
-      )
-      .catch((error: unknown) => {
-        console.error('The run could not be started', error);
-        if (this.mounted) this.onRunFailed();
-      });
+    void startRun(this, command, trimVideoRun);
   }
 
   onRunLog(message: string): void {
-    if (!this.mounted) return;
-    onRunProgress(this, getFFmpegProgress(message, this.durationSecs));
+    showRunProgress(this, message, this.durationSecs);
   }
 
   // P9. Back-key guard, in place while the overlay shows: answers whether the page may go.
   async onBackPressed(): Promise<boolean> {
-    const now = new Date();
-    if (isCancellingPress(this.lastBackPress, now)) {
-      ffmpegEngine()
-        .cancel()
-        .catch((error: unknown) => console.error('Cancelling the runs failed', error));
-      await logged(new PlimAnalytics().logEditingButtonClicked('convert_video_cancelled'));
-      return true;
-    }
-    this.lastBackPress = now;
-    this.context.messageBars.showPlainBar('Press back again to cancel', 4);
-    return false;
+    return guardBackPress(this, trimVideoRun);
   }
 
   // P10. End of the run.
   async onRunComplete(job: FfmpegJob): Promise<void> {
-    let code: number | null = null;
-    try {
-      code = await job.getReturnCode();
-    } catch (error) {
-      console.error('The run gave no exit code', error);
-    }
-    if (!this.mounted) return;
-    if (code === SUCCESS_CODE) {
-      this.setState(() => {
-        this.isProcessing = false;
-        this.progress = 1.0;
-      });
-      defaultSnackBar(this.context, 3, true, 'Operation successful');
-      setTimeout(() => {
-        if (this.mounted) returnHomeAfterEdit(this.context);
-      }, 1000);
-    } else if (code === CANCEL_CODE) {
-      this.setState(() => {
-        this.isProcessing = false;
-      });
-      defaultSnackBar(this.context, 2, false, 'Operation cancelled');
-    } else {
-      this.onRunFailed();
-    }
-  }
-
-  private onRunFailed(): void {
-    ffmpegEngine().enableLogCallback(() => {});
-    this.setState(() => {
-      this.isProcessing = false;
-    });
-    defaultSnackBar(this.context, 3, false, 'File Error: Try a different video');
+    endRun(this, await exitCodeOf(job), trimVideoRun);
   }
 
   // P11. Release; a player that was never made is skipped.
   override dispose(): void {
-    this.videoController?.dispose();
-    this.playerViewController?.dispose();
-    this.endTimeController.dispose();
-    this.startTimeController.dispose();
-  }
-
-  private leavePage(): void {
-    const page = this.context.page;
-    if (page) page.close();
-    else this.context.navigator.pop();
+    releaseAll(this.videoController, this.playerViewController, this.endTimeController, this.startTimeController);
   }
 }
 

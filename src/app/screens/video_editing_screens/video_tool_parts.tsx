@@ -1,13 +1,19 @@
 /**
  * What the video tool screens share beyond the common screen parts: the page frame with its
- * overlay and back-key guard, the preview card, the range controls, and three small rules of a
- * run (a full output path, the back-key window, analytics that never stop a tool).
+ * overlay and back-key guard, the preview card, the range controls, the back-key guard of a run,
+ * the return home, and two small rules of a run (a full output path, analytics that never stop a
+ * tool). The start, the progress and the three ends of a run are the steps of every tool
+ * (tool_steps.ts); here they get the video tools' engine and values.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { minMaxFields, rangeSliderWidget, type TextController } from '../../constants';
+import { PlimAnalytics } from '../../helpers/analytics_helper';
 import { SecondEditingOverlay } from '../../helpers/editing_overlay';
+import { returnHomeAfterEdit } from '../../helpers/navigate_home';
+import { isCancellingPress, type ToolRun, type ToolRunState } from '../../helpers/tool_steps';
+import type { ScreenContext } from '../../../platform/screen_state';
 import { BackGuard } from '../../../platform/pages';
 import { TrimRangeSlider, type TrimRange } from '../../../platform/sliders';
 import { PlayerView, type PlayerViewController } from '../../../platform/video_preview_player';
@@ -15,13 +21,8 @@ import { PlayerView, type PlayerViewController } from '../../../platform/video_p
 /** The rate a frame-rate card shows each time it opens. */
 export const DEFAULT_FPS = '30';
 
-/** How long after a refused back press a second one cancels the run, the limit included. */
-export const CANCEL_WINDOW_MS = 2000;
-
-/** Whether a back press at `now` is the second one of a cancel. */
-export function isCancellingPress(lastBackPress: Date | null, now: Date): boolean {
-  return lastBackPress !== null && now.getTime() - lastBackPress.getTime() <= CANCEL_WINDOW_MS;
-}
+/** How long the back hint of a run shows. */
+const BACK_HINT_SECONDS = 4;
 
 /**
  * An output path that FFmpeg writes where we mean. A relative one would land in FFmpeg's working
@@ -35,6 +36,43 @@ export function isFullPath(path: string): boolean {
 export function logged(event: Promise<void>): Promise<void> {
   return event.catch((error: unknown) => console.error('An analytics event was not logged', error));
 }
+
+// ---- A run
+
+/** A video tool's own values for its runs: the ends, and the back hint and cancel event of the guard. */
+export interface VideoToolRun extends ToolRun {
+  readonly hint: string;
+  readonly cancelEvent: string;
+}
+
+/** The success end's return home of the video tools: only from a tool still shown. */
+export function returnHomeIfShown(state: ToolRunState): void {
+  if (state.mounted) returnHomeAfterEdit(state.context);
+}
+
+/**
+ * The back-key guard of a run: a second press within the cancel window cancels every run, logs
+ * the cancel event and lets the page go; any other press restarts the window and shows the hint.
+ * The page goes without waiting for the cancel.
+ */
+export async function guardBackPress(
+  state: { lastBackPress: number | null; readonly context: Pick<ScreenContext, 'messageBars'> },
+  { engine, hint, cancelEvent }: Pick<VideoToolRun, 'engine' | 'hint' | 'cancelEvent'>,
+): Promise<boolean> {
+  const now = Date.now();
+  if (isCancellingPress(state.lastBackPress, now)) {
+    engine()
+      .cancel()
+      .catch((error: unknown) => console.error('Cancelling the runs failed', error));
+    await logged(new PlimAnalytics().logEditingButtonClicked(cancelEvent));
+    return true;
+  }
+  state.lastBackPress = now;
+  state.context.messageBars.showPlainBar(hint, BACK_HINT_SECONDS);
+  return false;
+}
+
+// ---- The page
 
 export interface ToolPageProps {
   /** A run is going: every touch is ignored (the back key still reaches the guard). */
