@@ -12,13 +12,11 @@ import Typography from '@mui/material/Typography';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
-import { basenameWithoutExtension } from '../../../platform/path_helpers';
 import { ScreenState, useScreenState, type ScreenContext } from '../../../platform/screen_state';
 import { TrimRangeSlider, type TrimRange } from '../../../platform/sliders';
 import {
   TextController,
   audioSaveLocation,
-  defaultSnackBar,
   loadingWidget,
   minMaxFields,
   plimPremiumAppbar,
@@ -26,9 +24,7 @@ import {
   verticalSpace,
   type TurnAnimation,
 } from '../../constants';
-import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
-import { endRun, exitCodeOf, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
-import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
+import { endRun, exitCodeOf, ignoreLog, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { logError } from '../../shell_parts';
 import {
   AudioPlayerCard,
@@ -36,9 +32,16 @@ import {
   DiscTurnController,
   audioRun,
   audioToolPlatform,
+  createAudioTool,
+  followAudioRangeThumb,
   guardBackPress,
+  nameAudioOutput,
+  pickAudio,
+  playAudioPreview,
+  readAudioDirectory,
   runOverlay,
-  wholeSeconds,
+  seekAudioPreview,
+  toggleAudioPreview,
   type AudioLengthPlayer,
   type AudioPreview,
   type AudioToolPlatform,
@@ -122,119 +125,36 @@ export class _ReverseAudioState extends ScreenState {
 
   // Creation step
   override initState(): void {
-    this._audioPlayerController = this.platform.newWaveformPlayer();
-    void this.pickAudioFile().catch(logError('Picking the audio file failed'));
-    this._audioPlayer = this.platform.newAudioPreviewPlayer();
-    this._audioPlayer.setLooping(true);
-    this.subscriptions.push(
-      this._audioPlayer.duration.subscribe((ms) => this.setState(() => (this.totalDuration = ms ?? 0))),
-      this._audioPlayer.position.subscribe((ms) => this.setState(() => (this.position = ms))),
-      this._audioPlayer.playing.subscribe((playing) => this.setState(() => (this.isPlaying = playing))),
-    );
-    this.rotationController = new DiscTurnController();
-    this.rotationController.repeat();
-    this.cancelFirstFrame = this.platform.afterFirstFrame(() => {
-      void this.platform.analytics().logPlimEditingEvent(reverseAudioSlots.openEvent).catch(logError('The open event was not logged'));
-    });
+    this.cancelFirstFrame = createAudioTool(this, this.platform, this.subscriptions, reverseAudioSlots.openEvent);
   }
 
-  async pickAudioFile(): Promise<void> {
-    this.setState(() => (this.isLoading = true));
-    const picked = await this.platform.pickAudioFile();
-    if (!picked || picked.length === 0) {
-      if (this.mounted) leavePage(this.context);
-      return;
-    }
-    if (!this.mounted) return;
-    const path = pickedFilePath(picked[0]!);
-    this.setState(() => {
-      this.inputPath = path;
-      this.isPlaying = true;
-    });
-    await this.generateOutputNames(path);
-    try {
-      await this._audioPlayerController.prepare(path);
-    } catch (error) {
-      logError(`${path} cannot be prepared`)(error);
-      if (this.mounted) defaultSnackBar(this.context, reverseAudioSlots.failure.seconds, false, reverseAudioSlots.failure.text);
-      return;
-    }
-    if (!this.mounted) return;
-    const length = this.lengthMs;
-    this.rangeValues = { start: 0, end: length };
-    this.setState(() => {
-      this.endTimeController.text = getFormattedTime({ milliseconds: length });
-      this.isLoading = false;
-    });
-    this.subscriptions.push(this._audioPlayer.duration.subscribe((ms) => this.setState(() => (this.durationSecs = wholeSeconds(ms)))));
-    void this._playAudio(path).catch(logError(`The preview of ${path} cannot play`));
-    const tags = await this.platform.readMetadata(path);
-    if (this.mounted) this.setState(() => (this.albumArt = tags?.albumArt ?? null));
+  pickAudioFile(): Promise<void> {
+    return pickAudio(this, this.platform, this.subscriptions, reverseAudioSlots.failure);
   }
 
-  async _playAudio(path: string): Promise<void> {
-    await this._audioPlayer.setSource(path);
-    if (!this.mounted) return;
-    await this._audioPlayer.play();
-    // A play the browser refused waits for the first tap: the icon says what the preview does.
-    if (this.mounted) this.setState(() => (this.isPlaying = this._audioPlayer.playing.value));
+  _playAudio(path: string): Promise<void> {
+    return playAudioPreview(this, path);
   }
 
   async generateOutputNames(path: string): Promise<void> {
-    const random = generateRandomString(reverseAudioSlots.randomLength);
-    void this.getAudioDirectory().then((folder) => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.outputPath = `${folder}${reverseAudioSlots.outputPrefix}${basenameWithoutExtension(path)}${random}.mp3`;
-      });
-    }, logError('The audio folder could not be read'));
+    nameAudioOutput(this, reverseAudioSlots, path);
   }
 
-  async getAudioDirectory(): Promise<string> {
-    const store = await this.platform.preferences();
-    this.setState(() => (this.audioDirectory = store.getString(AUDIO_DIRECTORY_KEY) ?? ''));
-    return this.audioDirectory;
+  getAudioDirectory(): Promise<string> {
+    return readAudioDirectory(this, this.platform);
   }
 
-  async seekPreview(seconds: number): Promise<void> {
-    await this._audioPlayer.seek(Math.trunc(seconds) * 1000);
-    await this._audioPlayer.resume();
+  seekPreview(seconds: number): Promise<void> {
+    return seekAudioPreview(this, seconds);
   }
 
   togglePlaying(): void {
-    if (this.isPlaying) {
-      this._audioPlayer.pause();
-      // The tap that started a preview waiting for a gesture goes on to this click; the player
-      // ignores that pause, and so does the disc.
-      if (!this._audioPlayer.playing.value) this.rotationController.stop();
-    } else {
-      void this._audioPlayer.resume();
-      this.rotationController.forward();
-    }
-    this.setState();
+    toggleAudioPreview(this);
   }
 
   /** The range handler, as in trim; here it only moves the preview and the fields. */
   onRangeChanged(values: TrimRange): void {
-    const previous = this.previousRangeValues;
-    let moved: 'start' | 'end';
-    if (values.start === previous.start) {
-      if (values.end === previous.end) {
-        this.previousRangeValues = values;
-        this.setState(() => (this.rangeValues = values));
-        return;
-      }
-      moved = 'end';
-    } else {
-      moved = 'start';
-    }
-    const ms = Math.trunc(moved === 'start' ? values.start : values.end);
-    void this._audioPlayer.seek(ms).catch(logError('Seeking the preview failed'));
-    this.previousRangeValues = values;
-    this.setState(() => {
-      (moved === 'start' ? this.startTimeController : this.endTimeController).text = getFormattedTime({ milliseconds: ms });
-      this.rangeValues = values;
-    });
+    followAudioRangeThumb(this, values);
   }
 
   /** The "Reverse" button. */

@@ -18,27 +18,32 @@ import {
 import { PlimAnalytics } from '../../helpers/analytics_helper';
 import { CompressButtons } from '../../helpers/compress_buttons';
 import { FPhelp } from '../../helpers/fps_helper';
-import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
-import { endRun, exitCodeOf, failRun, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
+import { endRun, exitCodeOf, failRun, ignoreLog, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { ffmpegCommand, output } from '../../../platform/ffmpeg_command';
 import { ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
-import { pickMediaFiles } from '../../../platform/media_file_picker';
 import { afterFirstFrame } from '../../../platform/pages';
-import { PreferenceStore } from '../../../platform/preference_store';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
-import { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
+import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
 import {
   DEFAULT_FPS,
   ToolPage,
+  followRangeThumb,
   guardBackPress,
   isFullPath,
   logged,
+  nameVideoOutput,
+  pickVideo,
   previewCard,
   rangeControls,
+  readVideoDirectory,
   returnHomeIfShown,
+  type VideoPreviewOptions,
   type VideoToolRun,
 } from './video_tool_parts';
+
+/** P4. Preview: the user starts it; then it loops. */
+const compressVideoPreview: VideoPreviewOptions = { autoPlay: false, looping: true, showControls: true, draggable: false };
 
 /** Compress's own values for its runs (P9, P10). */
 const compressVideoRun: VideoToolRun = {
@@ -83,100 +88,22 @@ export class _CompressVideoState extends ScreenState {
   }
 
   // P2. Picking.
-  async pickVideoFile(): Promise<void> {
-    let path: string | null = null;
-    try {
-      const picked = await pickMediaFiles({ kind: 'video' });
-      if (picked?.[0]) path = pickedFilePath(picked[0]);
-    } catch (error) {
-      console.error('The video pick failed', error);
-    }
-    if (!this.mounted) return;
-    if (path === null) {
-      leavePage(this.context);
-      return;
-    }
-    this.generateOutputNames();
-    const inputPath = path;
-    this.setState(() => {
-      this.inputPath = inputPath;
-    });
-
-    const player = new VideoPreviewPlayer(inputPath);
-    this.videoController = player;
-    try {
-      await player.initialize();
-    } catch (error) {
-      // The spinner stays; back closes the screen.
-      if (this.mounted) console.error('The picked video cannot be previewed', error);
-      return;
-    }
-    if (!this.mounted) return;
-    const durationSecs = Math.floor(player.durationMs / 1000);
-    this.setState(() => {
-      this.durationSecs = durationSecs;
-      this.endTimeController.text = getFormattedTime(durationSecs);
-    });
-    this.rangeValues = { start: 0, end: durationSecs };
-
-    // P4. Preview: the user starts it; then it loops.
-    const view = new PlayerViewController(player, {
-      aspectRatio: player.aspectRatio,
-      autoPlay: false,
-      looping: true,
-      showControls: true,
-      draggable: false,
-    });
-    view.addListener(() => this.setState());
-    this.setState(() => {
-      this.playerViewController = view;
-    });
+  pickVideoFile(): Promise<void> {
+    return pickVideo(this, compressVideoPreview);
   }
 
   // P3. Output name.
   generateOutputNames(): void {
-    const randomPart = generateRandomString(14);
-    this.getVideoDirectory().then(
-      (folder) => {
-        // Without the folder the path stays "", and an export ends as a failure at once.
-        if (folder === '') return;
-        this.setState(() => {
-          this.outputPath = `${folder}/cmp${randomPart}.mp4`;
-        });
-      },
-      (error: unknown) => console.error('The video folder could not be read', error),
-    );
+    nameVideoOutput(this, 'cmp', () => this.getVideoDirectory());
   }
 
-  async getVideoDirectory(): Promise<string> {
-    const preferences = await PreferenceStore.instance();
-    const folder = preferences.getString('video_directory') ?? '';
-    this.setState(() => {
-      this.videoDirectory = folder;
-    });
-    return folder;
+  getVideoDirectory(): Promise<string> {
+    return readVideoDirectory(this);
   }
 
   // P6. Range handler: it moves the preview and the fields only; the whole input is compressed.
   onRangeChanged(values: TrimRange): void {
-    let moved: number | null = null;
-    let field: TextController | null = null;
-    if (values.start !== this.previousRangeValues.start) {
-      moved = values.start;
-      field = this.startTimeController;
-    } else if (values.end !== this.previousRangeValues.end) {
-      moved = values.end;
-      field = this.endTimeController;
-    }
-    if (moved !== null && field !== null) {
-      const seconds = Math.trunc(moved);
-      void this.videoController?.seekTo(seconds * 1000);
-      field.text = getFormattedTime(seconds);
-    }
-    this.previousRangeValues = values;
-    this.setState(() => {
-      this.rangeValues = values;
-    });
+    followRangeThumb(this, values);
   }
 
   // P7. Options: the output size and the frame-rate card.

@@ -17,10 +17,13 @@
  *   P10 end of the run: success, cancelled or failure, one message bar each
  *   P11 release
  *
- * The page frame, the preview card, the range controls, the back-key guard and the small rules of
- * a run that all of them share are in video_tool_parts.tsx; the start, the progress and the three
- * ends of a run, the same in every tool, are in helpers/tool_steps.ts, called with the tool's own
- * values (`trimVideoRun` below). The state class holds no DOM code, so every step is tested with
+ * The pick with the preview (`pickVideo`), the output name (`nameVideoOutput`), the folder read
+ * (`readVideoDirectory`), the range handler (`followRangeThumb`), the page frame, the preview card,
+ * the range controls, the back-key guard and the small rules of a run that all of them share are
+ * in video_tool_parts.tsx, each step method calling one of them with the tool's own values (its
+ * prefix, its `VideoPreviewOptions`); the start, the progress and the three ends of a run, the
+ * same in every tool, are in helpers/tool_steps.ts, called with the tool's own values
+ * (`trimVideoRun` below). The state class holds no DOM code, so every step is tested with
  * the fakes of video_tool_fakes.ts (trim_video.test.ts).
  */
 import Card from '@mui/material/Card';
@@ -34,27 +37,32 @@ import {
 } from '../../constants';
 import { PlimAnalytics } from '../../helpers/analytics_helper';
 import { FPhelp } from '../../helpers/fps_helper';
-import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
-import { endRun, exitCodeOf, failRun, ignoreLog, leavePage, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
+import { endRun, exitCodeOf, failRun, ignoreLog, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
 import { commandTime, ffmpegCommand, output } from '../../../platform/ffmpeg_command';
 import { ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
-import { pickMediaFiles } from '../../../platform/media_file_picker';
 import { afterFirstFrame } from '../../../platform/pages';
-import { PreferenceStore } from '../../../platform/preference_store';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
-import { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
+import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
 import {
   DEFAULT_FPS,
   ToolPage,
+  followRangeThumb,
   guardBackPress,
   isFullPath,
   logged,
+  nameVideoOutput,
+  pickVideo,
   previewCard,
   rangeControls,
+  readVideoDirectory,
   returnHomeIfShown,
+  type VideoPreviewOptions,
   type VideoToolRun,
 } from './video_tool_parts';
+
+/** P4. Preview: the user starts it; it does not loop. */
+const trimVideoPreview: VideoPreviewOptions = { autoPlay: false, looping: false, showControls: true, draggable: false };
 
 /** Trim's own values for its runs (P9, P10). */
 const trimVideoRun: VideoToolRun = {
@@ -97,101 +105,22 @@ export class _TrimVideoState extends ScreenState {
   }
 
   // P2. Picking.
-  async pickVideoFile(): Promise<void> {
-    let path: string | null = null;
-    try {
-      const picked = await pickMediaFiles({ kind: 'video' });
-      if (picked?.[0]) path = pickedFilePath(picked[0]);
-    } catch (error) {
-      console.error('The video pick failed', error);
-    }
-    if (!this.mounted) return;
-    if (path === null) {
-      leavePage(this.context);
-      return;
-    }
-    this.generateOutputNames();
-    const inputPath = path;
-    this.setState(() => {
-      this.inputPath = inputPath;
-    });
-    console.log('file path is ' + inputPath);
-
-    const player = new VideoPreviewPlayer(inputPath);
-    this.videoController = player;
-    try {
-      await player.initialize();
-    } catch (error) {
-      // The spinner stays; back closes the screen.
-      if (this.mounted) console.error('The picked video cannot be previewed', error);
-      return;
-    }
-    if (!this.mounted) return;
-    const durationSecs = Math.floor(player.durationMs / 1000);
-    this.setState(() => {
-      this.durationSecs = durationSecs;
-      this.endTimeController.text = getFormattedTime(durationSecs);
-    });
-    this.rangeValues = { start: 0, end: durationSecs };
-
-    // P4. Preview: the user starts it; it does not loop.
-    const view = new PlayerViewController(player, {
-      aspectRatio: player.aspectRatio,
-      autoPlay: false,
-      looping: false,
-      showControls: true,
-      draggable: false,
-    });
-    view.addListener(() => this.setState());
-    this.setState(() => {
-      this.playerViewController = view;
-    });
+  pickVideoFile(): Promise<void> {
+    return pickVideo(this, trimVideoPreview, (path) => console.log('file path is ' + path));
   }
 
   // P3. Output name.
   generateOutputNames(): void {
-    const randomPart = `${generateRandomString(14)}.mp4`;
-    this.getVideoDirectory().then(
-      (folder) => {
-        // Without the folder the path stays "", and an export ends as a failure at once.
-        if (folder === '') return;
-        this.setState(() => {
-          this.outputPath = `${folder}/trim${randomPart}`;
-        });
-      },
-      (error: unknown) => console.error('The video folder could not be read', error),
-    );
+    nameVideoOutput(this, 'trim', () => this.getVideoDirectory());
   }
 
-  async getVideoDirectory(): Promise<string> {
-    const preferences = await PreferenceStore.instance();
-    const folder = preferences.getString('video_directory') ?? '';
-    this.setState(() => {
-      this.videoDirectory = folder;
-    });
-    return folder;
+  getVideoDirectory(): Promise<string> {
+    return readVideoDirectory(this);
   }
 
   // P6. Range handler: the start is tested first, so when both ends differ only the start is handled.
   onRangeChanged(values: TrimRange): void {
-    let moved: number | null = null;
-    let field: TextController | null = null;
-    if (values.start !== this.previousRangeValues.start) {
-      moved = values.start;
-      field = this.startTimeController;
-    } else if (values.end !== this.previousRangeValues.end) {
-      moved = values.end;
-      field = this.endTimeController;
-    }
-    if (moved !== null && field !== null) {
-      const seconds = Math.trunc(moved);
-      void this.videoController?.seekTo(seconds * 1000);
-      field.text = getFormattedTime(seconds);
-    }
-    this.previousRangeValues = values;
-    this.setState(() => {
-      this.rangeValues = values;
-    });
+    followRangeThumb(this, values);
   }
 
   // P7. Frame-rate card.
