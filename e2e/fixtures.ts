@@ -47,9 +47,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         api: host.api,
       });
     } finally {
-      // The test's page may still be open and hold keep-alive or pre-opened sockets, which would keep
-      // the server's close waiting; the test is over, so they are cut.
-      host.app.server.closeAllConnections();
+      // The host's close also cuts the sockets that the test's page may still hold open.
       await host.close();
     }
   },
