@@ -23,7 +23,7 @@ import { PreferenceStore } from '../platform/preference_store';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { StateScope, provide, useWatch } from '../platform/state_scope';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { NavigateHomeFromEditingNotifier } from './helpers/navigate_home';
+import { NavigateHomeFromEditingNotifier, registerHomePage } from './helpers/navigate_home';
 import { checkPermission2 } from './helpers/permission_services';
 import { AUDIO_DIRECTORY_KEY, TEMP_DIRECTORY_KEY, VIDEO_DIRECTORY_KEY, plimFolders, sharedStorageRoot } from './plim_folders';
 import { MainNavigationPage, MyDrawerController } from './screens/navigation/main_navigation';
@@ -181,6 +181,7 @@ export async function main(container: HTMLElement): Promise<void> {
   initHostClient();
   document.documentElement.lang = 'en-US';
   DependencyStore.register(MyDrawerController, new MyDrawerController());
+  registerHomePage(() => <MainNavigationPage />);
   await AnalyticsService.initialize(await DefaultFirebaseOptions.currentPlatform());
   createRoot(container).render(<MyApp />);
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./screens/navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
 vi.mock('./app_config', () => ({
   appConfig: async () => ({ supportMail: 'help@plim.example', storePage: 'https://store.example/plim' }),
 }));

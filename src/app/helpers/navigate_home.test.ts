@@ -2,10 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../platform/pages';
 import { createTestContext } from '../../platform/screen_state';
 
-// The return home only builds the main page; the shell behind it is not under test here.
-vi.mock('../screens/navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
+import {
+  MAIN_NAVIGATION_PAGE_NAME,
+  NavigateHomeFromEditingNotifier,
+  NAVIGATE_HOME_DELAY_MS,
+  buildMainNavigationPage,
+  registerHomePage,
+  returnHomeAfterEdit,
+  returnHomeDirectly,
+} from './navigate_home';
 
-import { MAIN_NAVIGATION_PAGE_NAME, NavigateHomeFromEditingNotifier, NAVIGATE_HOME_DELAY_MS, returnHomeAfterEdit, returnHomeDirectly } from './navigate_home';
+describe('the home page builder', () => {
+  it('builds the page the root registered, and says so when none is', () => {
+    expect(() => buildMainNavigationPage()).toThrow(/No home page is registered/);
+    registerHomePage(() => 'home page');
+    expect(buildMainNavigationPage()).toBe('home page');
+  });
+});
 
 describe('return home', () => {
   beforeEach(() => {

@@ -4,10 +4,9 @@
  * the rating prompt then).
  */
 import type { ReactNode } from 'react';
-import type { PageHandle } from '../../platform/pages';
+import type { PageBuilder, PageHandle } from '../../platform/pages';
 import type { ScreenContext } from '../../platform/screen_state';
 import { ChangeNotifier } from '../../platform/state_scope';
-import { MainNavigationPage } from '../screens/navigation/main_navigation';
 
 /** The wait between the return being asked for and the home page coming in. */
 export const NAVIGATE_HOME_DELAY_MS = 1100;
@@ -42,9 +41,19 @@ export class NavigateHomeFromEditingNotifier extends ChangeNotifier {
   }
 }
 
-/** The page builder of every return home. */
+// The root registers how the home page is built, so the helpers the tools use import no screen
+// (the home page holds the menus, which hold the tools).
+let homePage: PageBuilder | null = null;
+
+/** Set once at start-up (and by pages that stand in for the app). */
+export function registerHomePage(builder: PageBuilder): void {
+  homePage = builder;
+}
+
+/** The page builder of every return home: a new `MainNavigationPage`. */
 export function buildMainNavigationPage(): ReactNode {
-  return <MainNavigationPage />;
+  if (!homePage) throw new Error('No home page is registered: the root calls registerHomePage at start-up');
+  return homePage();
 }
 
 /** The page test of a return home: no page is kept. */

@@ -4,7 +4,6 @@ import type { PermissionName, PermissionStatus } from '../../platform/runtime_pe
 let apiLevel = 34;
 let statuses: Record<PermissionName, PermissionStatus> = { storage: 'denied', videos: 'denied', audio: 'denied' };
 
-vi.mock('../screens/navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
 vi.mock('../../platform/device_info', () => ({ DeviceInfo: { apiLevel: async () => apiLevel } }));
 vi.mock('../../platform/runtime_permissions', () => ({
   RuntimePermissions: {

@@ -5,7 +5,6 @@ const values = new Map<string, number | boolean>();
 let failWrites = false;
 let platform = 'android';
 
-vi.mock('../screens/navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
 vi.mock('../../platform/device_info', () => ({ DeviceInfo: { platform: async () => platform } }));
 vi.mock('../../platform/preference_store', () => ({
   PreferenceStore: {

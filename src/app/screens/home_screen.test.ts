@@ -6,7 +6,6 @@ let failWrites = false;
 let reviewed = false;
 const promptForReview = vi.fn(async () => {});
 
-vi.mock('./navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
 vi.mock('../../platform/app_directories', () => ({ AppDirectories: { externalStorageDirectory: async () => '/home/u/Android/data/app.plim.editor/files' } }));
 vi.mock('../../platform/file_system', () => ({ FileSystem: { exists: async () => true } }));
 vi.mock('../../platform/media_scan', () => ({ MediaScanService: { scanFile: vi.fn(async () => 'scanned') } }));

@@ -26,10 +26,10 @@ import { SecondEditingOverlay } from '../helpers/editing_overlay';
 import { FPSDropdown } from '../helpers/fps_dropdown';
 import { FPhelp } from '../helpers/fps_helper';
 import { getFFmpegProgress, onRunProgress } from '../helpers/helper_funcs';
-import { NavigateHomeFromEditingNotifier, returnHomeAfterEdit } from '../helpers/navigate_home';
+import { NavigateHomeFromEditingNotifier, registerHomePage, returnHomeAfterEdit } from '../helpers/navigate_home';
 import { AspectRatioDropdown } from '../helpers/video_extension_dropdown';
 import { WatermarkDropdown } from '../helpers/watermark_dropdown';
-import { MyDrawerController } from '../screens/navigation/main_navigation';
+import { MainNavigationPage, MyDrawerController } from '../screens/navigation/main_navigation';
 import { ThemeModeOptions, ThemeProvider } from '../themeData/theme_provider';
 import { darkTheme, lightTheme } from '../themeData/themes';
 
@@ -38,6 +38,7 @@ initHostClient();
 
 // The home page that a return home builds drives its drawer through this, as at start-up.
 DependencyStore.register(MyDrawerController, new MyDrawerController());
+registerHomePage(() => <MainNavigationPage />);
 
 /** What the browser tests drive a run with: log lines and the exit code, as the engine would send them. */
 interface RunHooks {
