@@ -1,50 +1,51 @@
 /**
- * The steps of a tool screen that every tool, video or audio, takes alike: the start of a run, its
- * progress, the back-key window, the three ends of a run, leaving the page and the release. Each
- * tool keeps its own step methods (`onRunLog`, `onRunComplete`, `onBackPressed`, `dispose`, ...)
- * and calls these with its own values, so a tool still reads beside its step list.
+ * The steps every tool screen takes alike, video or audio, each written once: the pick of one
+ * file, the output name, the folder read, the run object made from the platform and the tool's
+ * table, the start of a run, its progress, the three ends, the back-key guard, the event logger,
+ * leaving the page and the release. A tool keeps its own step methods under its Part's names
+ * (`generateOutputNames`, `onRunLog`, `onRunComplete`, `onBackPressed`, `dispose`, ...) and calls
+ * these with its own values; its kind's parts module adds what only that kind does.
  */
 import type { FfmpegCommand } from '../../platform/ffmpeg_command';
-import { isCancel, isSuccess, type FfmpegEngine, type FfmpegExitCode, type FfmpegJob, type LogCallback } from '../../platform/ffmpeg_engine';
+import { isCancel, isSuccess, type FfmpegExitCode, type FfmpegJob, type LogCallback } from '../../platform/ffmpeg_engine';
+import type { PickKind } from '../../platform/media_file_picker';
+import { basenameWithoutExtension } from '../../platform/path_helpers';
 import type { ScreenContext } from '../../platform/screen_state';
 import { defaultSnackBar } from '../constants';
-import { getFFmpegProgress, onRunProgress, type RunProgressState } from './helper_funcs';
+import { generateRandomString, getFFmpegProgress, onRunProgress, pickedFilePath, type RunProgressState } from './helper_funcs';
+import type { ToolEngine, ToolPlatform } from './tool_platform';
 
-/** What the shared steps need of a tool's state object; every tool has these under these names. */
-export interface ToolRunState extends RunProgressState {
-  isProcessing: boolean;
-  readonly mounted: boolean;
-  readonly context: ScreenContext;
-  onRunComplete(job: FfmpegJob): unknown;
-  onRunLog(message: string): void;
-}
+// ---- A tool's table of values
 
-/** A message bar: its text and how many seconds it shows. */
+/** A message bar: its text and how many whole seconds it shows. */
 export interface BarEnd {
   readonly text: string;
   readonly seconds: number;
 }
 
-export interface SuccessEnd extends BarEnd {
-  readonly homeAfterMs: number;
-  /** The return home, `homeAfterMs` after the bar. */
-  readonly goHome: (state: ToolRunState) => void;
+/** The output name: folder + `prefix` (+ the input's base name) + random letters and digits + `extension`. */
+export interface OutputName {
+  readonly prefix: string;
+  readonly randomLength: number;
+  /** The input's base name without its extension stands before the random part (most audio tools). */
+  readonly withBaseName: boolean;
+  readonly extension: string;
 }
 
-export interface FailureEnd extends BarEnd {
-  /** What the engine's process-wide log callback becomes: `ignoreLog` or `printLog`. */
-  readonly logCallback: LogCallback;
-}
-
-export type RunEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback'>;
-
-/** A tool's own values for its runs. */
-export interface ToolRun {
-  /** Asked at each use, so the engine is the one in place then. */
-  readonly engine: () => RunEngine;
-  readonly success: SuccessEnd;
+/** The rows every tool's table holds; each kind's table type adds its own (video_tool_parts, audio_tool_parts). */
+export interface ToolTable {
+  readonly title: string;
+  readonly output: OutputName;
+  readonly events: { readonly open: string | null; readonly click: string | null; readonly cancel: string | null };
+  /** Whether the start of a run sets `progress` back to 0. */
+  readonly resetProgressAtStart: boolean;
+  /** The overlay with its back-key guard: for the whole run, or from the first non-zero progress. */
+  readonly overlay: 'whole run' | 'from first progress';
+  readonly success: BarEnd & { readonly homeAfterMs: number; readonly home: 'after edit' | 'direct' };
   readonly cancelled: BarEnd;
-  readonly failure: FailureEnd;
+  /** `logCallback`: what the engine's process-wide log callback becomes after a failure. */
+  readonly failure: BarEnd & { readonly logCallback: LogCallback };
+  readonly backHint: BarEnd & { readonly swipeDown: boolean };
 }
 
 /** The log callback of most tools after a failure. */
@@ -53,7 +54,157 @@ export const ignoreLog: LogCallback = () => {};
 /** The log callback of the tools that keep the engine's messages on the console after a failure. */
 export const printLog: LogCallback = (message) => console.log(message);
 
+// ---- The run object: the table's ends and events on the platform
+
+export interface ToolRun {
+  readonly engine: () => ToolEngine;
+  readonly table: ToolTable;
+  /** Logs the event of that name in the table; never fails (a failure goes to the console). */
+  log(event: keyof ToolTable['events']): Promise<void>;
+  /** The success end's return home, from a tool still shown. */
+  goHome(state: Pick<ToolRunState, 'mounted' | 'context'>): void;
+}
+
+/** Made once, in the state class's constructor. */
+export function toolRun(platform: ToolPlatform, table: ToolTable): ToolRun {
+  return {
+    engine: () => platform.engine,
+    table,
+    log: (event) => {
+      const name = table.events[event];
+      if (name === null) return Promise.resolve();
+      const analytics = () => platform.analytics();
+      return logged(() => (event === 'open' ? analytics().logPlimEditingEvent(name) : analytics().logEditingButtonClicked(name)), `The ${event} event`);
+    },
+    goHome: (state) => {
+      if (!state.mounted) return;
+      if (table.success.home === 'direct') platform.returnHomeDirectly(state.context);
+      else platform.returnHomeAfterEdit(state.context);
+    },
+  };
+}
+
+/** Runs an event that must never stop a tool: a throw or a rejection only goes to the console. */
+export async function logged(event: () => Promise<void>, what: string): Promise<void> {
+  try {
+    await event();
+  } catch (error) {
+    console.error(`${what} was not logged`, error);
+  }
+}
+
+/** The opening step's open event, after the first frame; gives the cancel for the release. */
+export function logOpenEvent(platform: ToolPlatform, run: ToolRun): () => void {
+  return platform.afterFirstFrame(() => void run.log('open'));
+}
+
+// ---- What the steps need of a tool's state object (every tool has these under these names)
+
+export interface ToolRunState extends RunProgressState {
+  isProcessing: boolean;
+  lastBackPress: number | null;
+  outputPath: string;
+  readonly mounted: boolean;
+  readonly context: ScreenContext;
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): unknown;
+  onRunLog(message: string): void;
+}
+
+// ---- Opening: the pick, the output name, the folder
+
+/**
+ * One file of `kind` from the picker; a cancel (or a pick that failed) leaves the page and gives
+ * null, as does a screen closed meanwhile.
+ */
+export async function pickOneFile(state: Pick<ToolRunState, 'mounted' | 'context'>, platform: ToolPlatform, kind: PickKind): Promise<string | null> {
+  let path: string | null = null;
+  try {
+    const picked = await platform.pickMediaFiles({ kind });
+    if (picked?.[0]) path = pickedFilePath(picked[0]);
+  } catch (error) {
+    console.error(`The ${kind} pick failed`, error);
+  }
+  if (!state.mounted) return null;
+  if (path === null) leavePage(state.context);
+  return path;
+}
+
+/**
+ * The output name: the random part is drawn now, the path set in a rebuild when `readFolder` gives
+ * the folder. Without a folder the path stays "", and an export then fails at once.
+ */
+export function nameOutput(
+  state: Pick<ToolRunState, 'outputPath' | 'mounted'> & { setState(fn?: () => void): void },
+  output: OutputName,
+  readFolder: () => Promise<string>,
+  inputPath = '',
+): void {
+  const random = generateRandomString(output.randomLength);
+  const base = output.withBaseName ? basenameWithoutExtension(inputPath) : '';
+  readFolder().then(
+    (folder) => {
+      if (folder === '' || !state.mounted) return;
+      state.setState(() => {
+        state.outputPath = `${folder}${output.prefix}${base}${random}${output.extension}`;
+      });
+    },
+    (error: unknown) => console.error('The output folder could not be read', error),
+  );
+}
+
+/** The folder stored under `key` ("" when unset), kept in the state's `field` in a rebuild. */
+export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory'>(
+  state: Record<K, string> & { setState(fn?: () => void): void },
+  field: K,
+  platform: ToolPlatform,
+  key: string,
+): Promise<string> {
+  const folder = (await platform.preferences()).getString(key) ?? '';
+  state.setState(() => {
+    state[field] = folder as (typeof state)[K];
+  });
+  return folder;
+}
+
 // ---- The run
+
+/**
+ * An output path that FFmpeg writes where we mean. A relative one would land in FFmpeg's working
+ * folder, and some runs would then report success with nothing in the output folder.
+ */
+export function isFullPath(path: string): boolean {
+  return /^(\/|[A-Za-z]:[\\/]|\\\\)/.test(path);
+}
+
+/**
+ * The start of a run: an output that is not a full path (the folder was never read) ends as a
+ * failure at once; else the running flag (and `progress` := 0 where the table says so), the
+ * command, and the run handed to the engine. Completes once the engine has it.
+ */
+export async function beginRun(
+  state: ToolRunState,
+  run: ToolRun,
+  outputs: string | readonly string[],
+  command: () => FfmpegCommand | Promise<FfmpegCommand>,
+): Promise<void> {
+  if (!(typeof outputs === 'string' ? [outputs] : outputs).every(isFullPath)) {
+    failRun(state, run);
+    return;
+  }
+  state.setState(() => {
+    state.isProcessing = true;
+    if (run.table.resetProgressAtStart) state.progress = 0;
+  });
+  // A command built at once goes to the engine in the same turn.
+  const built = command();
+  await startRun(state, built instanceof Promise ? await built : built, run);
+}
+
+/** The export action: the run method's start, then the click event once the engine has the run. */
+export async function exportThenLogClick(run: ToolRun, started: Promise<void>): Promise<void> {
+  await started;
+  await run.log('click');
+}
 
 /**
  * Hands `command` to the engine with the state's `onRunComplete` and `onRunLog`, and completes once
@@ -72,10 +223,15 @@ export async function startRun(state: ToolRunState, command: FfmpegCommand, run:
   }
 }
 
-/** The log step: a message's progress against `durationSecs`, while the tool is shown. */
+/** The log step: a message's progress against the progress base, while the tool is shown. */
 export function showRunProgress(state: RunProgressState & { readonly mounted: boolean }, message: string, durationSecs: number): void {
   if (!state.mounted) return;
   onRunProgress(state, getFFmpegProgress(message, durationSecs));
+}
+
+/** Whether the overlay, with its back-key guard, shows now. */
+export function showsOverlay(state: Pick<ToolRunState, 'isProcessing' | 'progress'>, table: Pick<ToolTable, 'overlay'>): boolean {
+  return state.isProcessing && (table.overlay === 'whole run' || state.progress !== 0);
 }
 
 /** The exit code of a finished run; one that cannot be read is none, which ends as a failure. */
@@ -88,22 +244,26 @@ export async function exitCodeOf(job: Pick<FfmpegJob, 'getReturnCode'>): Promise
   }
 }
 
-/** Exactly one of the three ends, by the exit code; nothing once the tool is no longer shown. */
+/** The completion step: exactly one of the three ends, by the exit code; nothing once the tool is gone. */
+export async function completeRun(state: ToolRunState, job: Pick<FfmpegJob, 'getReturnCode'>, run: ToolRun): Promise<void> {
+  endRun(state, await exitCodeOf(job), run);
+}
+
 export function endRun(state: ToolRunState, code: FfmpegExitCode | null, run: ToolRun): void {
   if (!state.mounted) return;
+  const { success, cancelled } = run.table;
   if (isSuccess(code)) {
     state.setState(() => {
       state.isProcessing = false;
       state.progress = 1.0;
     });
-    const { text, seconds, homeAfterMs, goHome } = run.success;
-    defaultSnackBar(state.context, seconds, true, text);
-    setTimeout(() => goHome(state), homeAfterMs);
+    defaultSnackBar(state.context, success.seconds, true, success.text);
+    setTimeout(() => run.goHome(state), success.homeAfterMs);
   } else if (isCancel(code)) {
     state.setState(() => {
       state.isProcessing = false;
     });
-    defaultSnackBar(state.context, run.cancelled.seconds, false, run.cancelled.text);
+    defaultSnackBar(state.context, cancelled.seconds, false, cancelled.text);
   } else {
     failRun(state, run);
   }
@@ -111,11 +271,12 @@ export function endRun(state: ToolRunState, code: FfmpegExitCode | null, run: To
 
 /** The failure end, also for a run that never started: `progress` keeps its last value. */
 export function failRun(state: ToolRunState, run: ToolRun): void {
-  run.engine().enableLogCallback(run.failure.logCallback);
+  const { failure } = run.table;
+  run.engine().enableLogCallback(failure.logCallback);
   state.setState(() => {
     state.isProcessing = false;
   });
-  defaultSnackBar(state.context, run.failure.seconds, false, run.failure.text);
+  defaultSnackBar(state.context, failure.seconds, false, failure.text);
 }
 
 // ---- The back key while a run goes
@@ -126,6 +287,31 @@ export const CANCEL_WINDOW_MS = 2000;
 /** Whether a back press at `now` is the second one of a cancel (both Date.now() values). */
 export function isCancellingPress(lastBackPress: number | null, now: number): boolean {
   return lastBackPress !== null && now - lastBackPress <= CANCEL_WINDOW_MS;
+}
+
+/**
+ * The back-key guard of a run; answers whether the page may go. A second press within the cancel
+ * window cancels every run (not waited for: the page goes as soon as the cancel event is logged);
+ * any other press restarts the window and shows the table's back hint.
+ */
+export async function guardBackPress(state: Pick<ToolRunState, 'lastBackPress' | 'context'>, run: ToolRun): Promise<boolean> {
+  const now = Date.now();
+  if (isCancellingPress(state.lastBackPress, now)) {
+    try {
+      void run
+        .engine()
+        .cancel()
+        .catch((error: unknown) => console.error('Cancelling the runs failed', error));
+    } catch (error) {
+      console.error('Cancelling the runs failed', error);
+    }
+    await run.log('cancel');
+    return true;
+  }
+  state.lastBackPress = now;
+  const { text, seconds, swipeDown } = run.table.backHint;
+  state.context.messageBars.showPlainBar(text, seconds, swipeDown ? { swipeDown } : undefined);
+  return false;
 }
 
 // ---- Leaving

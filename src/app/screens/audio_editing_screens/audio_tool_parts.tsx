@@ -1,89 +1,74 @@
 /**
- * What the audio tool screens share: what they use of the platform (the unit tests give fakes),
- * the opening steps (creation, pick, preview, cover read, output name, folder read), play/pause,
- * seeking and the range handler, the disc's turn, the player card, the tool page, the run overlay,
- * the preview's time texts, and the back-key guard and ends of a run on the tool's platform. Each
- * tool keeps its step methods (`pickAudioFile`, `_playAudio`, `togglePlaying`, ...) and calls
- * these with its own values. The start, the progress and the
- * three ends of a run are the steps of every tool (helpers/tool_steps.ts); `audioRun` gives them
- * an audio tool's platform and slots.
+ * What only the audio tools share, beside the steps of every tool (helpers/tool_steps.ts): their
+ * table type, the disc's turn, the preview's time texts, the creation step, the pick with the
+ * length player, the preview (play, seek, play/pause), the range handler, the page with its top
+ * bar and player card, the range card and the rows under it.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { AudioPreviewPlayer, type Unsubscribe } from '../../../platform/audio_preview_player';
-import { ffmpegEngine, type FfmpegEngine, type LogCallback } from '../../../platform/ffmpeg_engine';
-import { pickMediaFiles, type PickedFile } from '../../../platform/media_file_picker';
-import { MediaProbe, type MediaProbeResult } from '../../../platform/media_probe';
-import { MetadataReader, type TrackMetadata } from '../../../platform/metadata_reader';
-import { BackGuard, afterFirstFrame, type BackHandler } from '../../../platform/pages';
-import { basenameWithoutExtension } from '../../../platform/path_helpers';
-import { PreferenceStore } from '../../../platform/preference_store';
+import type { Unsubscribe } from '../../../platform/audio_preview_player';
+import type { MediaProbeResult } from '../../../platform/media_probe';
 import type { ScreenContext } from '../../../platform/screen_state';
-import { ValueSlider, type TrimRange } from '../../../platform/sliders';
-import { WaveformPlayer } from '../../../platform/waveform_player';
+import { TrimRangeSlider, ValueSlider, type TrimRange } from '../../../platform/sliders';
+import type { WaveformPlayer } from '../../../platform/waveform_player';
 import {
+  audioSaveLocation,
   defaultSnackBar,
   displayAlbumArt,
+  infoDialog,
   loadingWidget,
+  minMaxFields,
   noAlbumArt,
+  plimPremiumAppbar,
+  rangeSliderWidget,
   sliderWidget,
+  verticalSpace,
   type TextController,
+  type ToolScreen,
   type TurnAnimation,
 } from '../../constants';
-import { PlimAnalytics } from '../../helpers/analytics_helper';
-import { SecondEditingOverlay } from '../../helpers/editing_overlay';
-import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
-import { returnHomeAfterEdit, type HomeContext } from '../../helpers/navigate_home';
-import { isCancellingPress, leavePage, type BarEnd, type ToolRun } from '../../helpers/tool_steps';
-import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
+import { getFormattedTime } from '../../helpers/helper_funcs';
+import type { AudioPreview, ToolPlatform } from '../../helpers/tool_platform';
+import { ToolPage } from '../../helpers/tool_page';
+import { ignoreLog, logOpenEvent, pickOneFile, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
 import { logError } from '../../shell_parts';
 
-// ---- What the audio tools use of the platform (the unit tests give fakes)
-
-export type AudioPreview = Pick<
-  AudioPreviewPlayer,
-  'duration' | 'position' | 'playing' | 'setLooping' | 'setSource' | 'play' | 'resume' | 'pause' | 'seek' | 'dispose'
->;
 /** Only the file's length in milliseconds is taken from it; its samples go unused. */
 export type AudioLengthPlayer = Pick<WaveformPlayer, 'prepare' | 'durationMs' | 'dispose'>;
-export type AudioToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback'>;
 
-export interface AudioToolPlatform {
-  readonly engine: AudioToolEngine;
-  pickAudioFile(): Promise<PickedFile[] | null>;
-  preferences(): Promise<{ getString(key: string): string | null }>;
-  newAudioPreviewPlayer(): AudioPreview;
-  newWaveformPlayer(): AudioLengthPlayer;
-  readMetadata(path: string): Promise<Pick<TrackMetadata, 'albumArt'> | null>;
-  probe(path: string): Promise<MediaProbeResult | null>;
-  analytics(): PlimAnalytics;
-  afterFirstFrame(callback: () => void): () => void;
-  returnHomeAfterEdit(context: HomeContext): void;
+/** An audio tool's table: the rows of every tool, and the audio rows (its slots). */
+export interface AudioToolTable extends ToolTable {
+  /** The player card's height, a share of the screen height. */
+  readonly playerCardHeight: number;
+  readonly optionCardTitle: string;
+  /** The range slider's track outside the thumbs and between them (ARGB). */
+  readonly rangeColors: { readonly outside: number; readonly between: number };
+  /** The option card's info button opens it; none: no info button. */
+  readonly helpText: string | null;
+  readonly gapAfterLocation: number;
+  readonly exportLabel: string;
 }
 
-export function audioToolPlatform(): AudioToolPlatform {
-  return {
-    get engine() {
-      return ffmpegEngine();
-    },
-    pickAudioFile: () => pickMediaFiles({ kind: 'audio' }),
-    preferences: () => PreferenceStore.instance(),
-    newAudioPreviewPlayer: () => new AudioPreviewPlayer(),
-    newWaveformPlayer: () => new WaveformPlayer(),
-    readMetadata: (path) => MetadataReader.read(path),
-    probe: (path) => MediaProbe.probe(path),
-    analytics: () => new PlimAnalytics(),
-    afterFirstFrame,
-    returnHomeAfterEdit,
-  };
-}
+/** The values most audio tools share; a tool's table spreads them and states its own. */
+export const AUDIO_TOOL_DEFAULTS = {
+  output: { prefix: '', randomLength: 3, withBaseName: true, extension: '.mp3' },
+  resetProgressAtStart: true,
+  overlay: 'from first progress',
+  playerCardHeight: 0.5,
+  optionCardTitle: 'Trim Positions:',
+  success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000, home: 'after edit' },
+  cancelled: { text: 'Operation cancelled', seconds: 2 },
+  failure: { text: 'File Error: Try a different audio', seconds: 3, logCallback: ignoreLog },
+  backHint: { text: 'Press back again to exit', seconds: 4, swipeDown: true },
+} as const satisfies Partial<AudioToolTable>;
 
-// ---- Pieces without slots, shared by the audio tools
+// ---- Pieces of their own
 
 /**
  * The disc's turn: one eased turn in 30 seconds, repeated. The browser draws the turning (see
@@ -148,17 +133,19 @@ export interface AudioToolState {
   rotationController: DiscTurnController;
   isPlaying: boolean;
   albumArt: Uint8Array | null;
-  audioDirectory: string;
   totalDuration: number;
   position: number;
   inputPath: string | null;
   durationSecs: number;
   isLoading: boolean;
-  outputPath: string;
+  isProcessing: boolean;
+  progress: number;
   rangeValues: TrimRange;
   previousRangeValues: TrimRange;
   readonly startTimeController: TextController;
   readonly endTimeController: TextController;
+  readonly showsOverlay: boolean;
+  readonly rotationTurns: TurnAnimation;
   /** The length player's length in milliseconds: the range slider's end. */
   readonly lengthMs: number;
   readonly mounted: boolean;
@@ -166,8 +153,11 @@ export interface AudioToolState {
   setState(fn?: () => void): void;
   pickAudioFile(): Promise<void>;
   generateOutputNames(path: string): Promise<void>;
-  getAudioDirectory(): Promise<string>;
   _playAudio(path: string): Promise<void>;
+  onRangeChanged(values: TrimRange): void;
+  togglePlaying(): void;
+  seekPreview(seconds: number): Promise<void>;
+  onBackPressed(): Promise<boolean>;
 }
 
 /**
@@ -175,7 +165,7 @@ export interface AudioToolState {
  * needs only once a file is picked), the looping preview with its streams in `subscriptions`, the
  * turning disc, and the open event after the first frame. Returns the cancel of that event.
  */
-export function createAudioTool(state: AudioToolState, platform: AudioToolPlatform, subscriptions: Unsubscribe[], openEvent: string): () => void {
+export function createAudioTool(state: AudioToolState, platform: ToolPlatform, run: ToolRun, subscriptions: Unsubscribe[]): () => void {
   state._audioPlayerController = platform.newWaveformPlayer();
   void state.pickAudioFile().catch(logError('Picking the audio file failed'));
   state._audioPlayer = platform.newAudioPreviewPlayer();
@@ -187,31 +177,24 @@ export function createAudioTool(state: AudioToolState, platform: AudioToolPlatfo
   );
   state.rotationController = new DiscTurnController();
   state.rotationController.repeat();
-  return platform.afterFirstFrame(() => {
-    void platform.analytics().logPlimEditingEvent(openEvent).catch(logError('The open event was not logged'));
-  });
+  return logOpenEvent(platform, run);
 }
 
 /**
  * The pick: a cancel leaves the page; else the input (`onPicked` runs right after it is set), the
- * output name, the length for the range (a file that cannot be read shows the tool's `failure`
- * bar and stays loading), the preview's play and the cover read.
+ * output name, the length for the range (a file that cannot be read shows the tool's failure bar
+ * and stays loading), the preview's play and the cover read.
  */
 export async function pickAudio(
   state: AudioToolState,
-  platform: AudioToolPlatform,
+  platform: ToolPlatform,
+  table: AudioToolTable,
   subscriptions: Unsubscribe[],
-  failure: BarEnd,
   onPicked?: (path: string) => void,
 ): Promise<void> {
   state.setState(() => (state.isLoading = true));
-  const picked = await platform.pickAudioFile();
-  if (!picked || picked.length === 0) {
-    if (state.mounted) leavePage(state.context);
-    return;
-  }
-  if (!state.mounted) return;
-  const path = pickedFilePath(picked[0]!);
+  const path = await pickOneFile(state, platform, 'audio');
+  if (path === null) return;
   state.setState(() => {
     state.inputPath = path;
     state.isPlaying = true;
@@ -222,7 +205,7 @@ export async function pickAudio(
     await state._audioPlayerController.prepare(path);
   } catch (error) {
     logError(`${path} cannot be prepared`)(error);
-    if (state.mounted) defaultSnackBar(state.context, failure.seconds, false, failure.text);
+    if (state.mounted) defaultSnackBar(state.context, table.failure.seconds, false, table.failure.text);
     return;
   }
   if (!state.mounted) return;
@@ -244,28 +227,6 @@ export async function playAudioPreview(state: Pick<AudioToolState, '_audioPlayer
   if (!state.mounted) return;
   await state._audioPlayer.play();
   if (state.mounted) state.setState(() => (state.isPlaying = state._audioPlayer.playing.value));
-}
-
-/** The output name: random part now, path when the folder arrives: folder + prefix + base name + random part + ".mp3". */
-export function nameAudioOutput(
-  state: Pick<AudioToolState, 'outputPath' | 'mounted' | 'setState' | 'getAudioDirectory'>,
-  slots: { readonly outputPrefix: string; readonly randomLength: number },
-  path: string,
-): void {
-  const random = generateRandomString(slots.randomLength);
-  void state.getAudioDirectory().then((folder) => {
-    if (!state.mounted) return;
-    state.setState(() => {
-      state.outputPath = `${folder}${slots.outputPrefix}${basenameWithoutExtension(path)}${random}.mp3`;
-    });
-  }, logError('The audio folder could not be read'));
-}
-
-/** The audio folder from its preference ("" when unset), kept in `audioDirectory`. */
-export async function readAudioDirectory(state: Pick<AudioToolState, 'audioDirectory' | 'setState'>, platform: AudioToolPlatform): Promise<string> {
-  const store = await platform.preferences();
-  state.setState(() => (state.audioDirectory = store.getString(AUDIO_DIRECTORY_KEY) ?? ''));
-  return state.audioDirectory;
 }
 
 /** The seek slider: to the value's whole seconds, then playing on. */
@@ -362,83 +323,76 @@ export function AudioPlayerCard(props: AudioPlayerCardProps) {
   );
 }
 
-/** The back-key guard around the progress overlay; the tool shows it only while its overlay may show. */
-export function runOverlay(progress: number, onBack: BackHandler): ReactNode {
-  return (
-    <BackGuard onBack={onBack}>
-      <SecondEditingOverlay progress={progress} />
-    </BackGuard>
+// ---- The page
+
+/** The page of an audio tool: the spinner until a file is picked, then the top bar, the player card and `children`. */
+export function AudioToolPage({ state, table, tool, children }: { state: AudioToolState; table: AudioToolTable; tool: ToolScreen; children?: ReactNode }) {
+  const page = (parts: ReactNode) => (
+    <ToolPage stretch isProcessing={state.isProcessing} showOverlay={state.showsOverlay} progress={state.progress} onBack={() => state.onBackPressed()}>
+      {parts}
+    </ToolPage>
+  );
+  if (state.inputPath === null) return page(loadingWidget());
+  const { context } = state;
+  return page(
+    <>
+      {plimPremiumAppbar(state.inputPath, context, false, table.title, tool)}
+      <AudioPlayerCard
+        height={context.screenHeight * table.playerCardHeight}
+        albumArt={state.albumArt}
+        turns={state.rotationTurns}
+        isPlaying={state.isPlaying}
+        totalDuration={state.totalDuration}
+        position={state.position}
+        onPlayPause={() => state.togglePlaying()}
+        onSeek={(seconds) => void state.seekPreview(seconds).catch(logError('Seeking the preview failed'))}
+      />
+      {children}
+    </>,
   );
 }
 
-/** The tool page: the column of its parts, which ignores every touch while a run goes, and what stands over it. */
-export function AudioToolPage({ blocked, children, over }: { blocked: boolean; children: ReactNode; over?: ReactNode }) {
+/** The option card of the range tools: its title, the info button where the table has a help text, the fields and the range slider (hidden while loading). */
+export function audioRangeCard(state: AudioToolState, table: AudioToolTable): ReactNode {
+  const help = table.helpText;
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box
-        inert={blocked}
-        data-testid="audio-tool-page"
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch', pb: '20px' }}
-      >
-        {children}
-      </Box>
-      {over}
-    </Box>
+    <Card sx={{ m: '8px', p: '8px', flex: 'none', position: 'relative' }}>
+      <Typography sx={{ fontWeight: 600, pr: help === null ? undefined : '40px' }}>{table.optionCardTitle}</Typography>
+      {help !== null && (
+        <IconButton
+          aria-label="Help"
+          onClick={() => void infoDialog(state.context, help).catch(logError('The help could not be shown'))}
+          sx={{ position: 'absolute', top: 4, right: 4 }}
+        >
+          <InfoOutlinedIcon />
+        </IconButton>
+      )}
+      {minMaxFields(state.startTimeController, state.endTimeController)}
+      {!state.isLoading &&
+        rangeSliderWidget(
+          <Box sx={{ px: '16px' }}>
+            <TrimRangeSlider
+              aria-label="Trim range"
+              min={0}
+              max={state.lengthMs}
+              values={state.rangeValues}
+              activeColor={table.rangeColors.between}
+              inactiveColor={table.rangeColors.outside}
+              onChanged={(range) => state.onRangeChanged(range)}
+            />
+          </Box>,
+        )}
+    </Card>
   );
 }
 
-
-// ---- A run on the tool's platform
-
-/** The slots of an audio tool that its runs read. */
-export interface AudioRunSlots {
-  readonly cancelEvent: string;
-  readonly success: BarEnd & { readonly homeAfterMs: number };
-  readonly cancelled: BarEnd;
-  /** `logCallback`: what the engine's process-wide log callback becomes after a failure. */
-  readonly failure: BarEnd & { readonly logCallback: LogCallback };
-  readonly backHint: BarEnd & { readonly swipeDown: boolean };
-}
-
-/** An audio tool's runs: its slots on its platform's engine, analytics and return home. */
-export interface AudioToolRun extends ToolRun, Pick<AudioRunSlots, 'cancelEvent' | 'backHint'> {
-  readonly analytics: () => PlimAnalytics;
-}
-
-export function audioRun(platform: AudioToolPlatform, slots: AudioRunSlots): AudioToolRun {
-  return {
-    engine: () => platform.engine,
-    analytics: () => platform.analytics(),
-    cancelEvent: slots.cancelEvent,
-    backHint: slots.backHint,
-    // A page closed in the meantime has ended; its timer changes nothing.
-    success: {
-      ...slots.success,
-      goHome: (state) => {
-        if (state.mounted) platform.returnHomeAfterEdit(state.context);
-      },
-    },
-    cancelled: slots.cancelled,
-    failure: slots.failure,
-  };
-}
-
-/**
- * The back-key guard of a run: a second press within the cancel window cancels every run, waits
- * for it and for the cancel event, and lets the page close; any other press restarts the window
- * and shows the back hint.
- */
-export async function guardBackPress(
-  state: { lastBackPress: number | null; readonly context: Pick<ScreenContext, 'messageBars'> },
-  run: AudioToolRun,
-): Promise<boolean> {
-  const now = Date.now();
-  if (isCancellingPress(state.lastBackPress, now)) {
-    await run.engine().cancel().catch(logError('Cancelling the runs failed'));
-    await run.analytics().logEditingButtonClicked(run.cancelEvent).catch(logError('The cancel event was not logged'));
-    return true;
-  }
-  state.lastBackPress = now;
-  state.context.messageBars.showPlainBar(run.backHint.text, run.backHint.seconds, { swipeDown: run.backHint.swipeDown });
-  return false;
+/** The rows under the option card: the output location, the table's gap, the tool's button. */
+export function audioExportRows(table: AudioToolTable, button: ReactNode): ReactNode {
+  return (
+    <>
+      {audioSaveLocation()}
+      {verticalSpace(table.gapAfterLocation)}
+      {button}
+    </>
+  );
 }

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAudioPlatform, openToolScreen, type FakeAudioFile } from './audio_tool_fakes';
-import { _ReverseAudioState, reverseCommand } from './reverse_audio';
+import { fakeAudioPlatform, openToolScreen, type TestAudioFile } from '../../../../test/support/tool_screen';
+import { _ReverseAudioState, reverseAudioCommand } from './reverse_audio';
 
-const song: FakeAudioFile = { path: '/x/My Song.flac', lengthMs: 6000, codec: 'flac', albumArt: null };
+const song: TestAudioFile = { path: '/x/My Song.flac', lengthMs: 6000, codec: 'flac', albumArt: null };
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function openPicked() {
   const platform = fakeAudioPlatform(song);
-  const screen = openToolScreen(() => new _ReverseAudioState(platform));
-  platform.answerPick(song);
+  const screen = openToolScreen((p) => new _ReverseAudioState(p), platform);
+  platform.picker.choose(song.path);
   await settle();
-  platform.preview.duration.set(song.lengthMs);
+  platform.audioPreview.duration.set(song.lengthMs);
   await settle();
   return { platform, screen, state: screen.state };
 }
@@ -39,7 +39,7 @@ describe('reverse audio', () => {
     state.onRangeChanged({ start: 1000, end: 4000 });
     expect(state.startTimeController.text).toBe('00:01');
     expect(state.endTimeController.text).toBe('00:04');
-    expect(platform.preview.seeks).toEqual([4000, 1000]);
+    expect(platform.audioPreview.seeks).toEqual([4000, 1000]);
 
     await state.exportAudio();
     const { command } = platform.engine.lastRun;
@@ -49,7 +49,7 @@ describe('reverse audio', () => {
   });
 
   it('keeps blanks and quotes inside their paths', () => {
-    expect(reverseCommand(`/my root/it's "x".m4a`, '/my root/o.mp3').arguments).toEqual(['-y', '-i', `/my root/it's "x".m4a`, '-af', 'areverse', '-map_metadata', '0:g', '/my root/o.mp3']);
+    expect(reverseAudioCommand({ inputPath: `/my root/it's "x".m4a`, outputPath: '/my root/o.mp3' }).arguments).toEqual(['-y', '-i', `/my root/it's "x".m4a`, '-af', 'areverse', '-map_metadata', '0:g', '/my root/o.mp3']);
   });
 
   it('shows its overlay from the first time in the log, and goes home one second after success', async () => {
@@ -59,7 +59,7 @@ describe('reverse audio', () => {
     expect(state.showsOverlay).toBe(false);
     platform.engine.lastRun.log('size= 100kB time=00:00:03.00 bitrate=128.0kbits/s');
     expect(state.progress).toBe(0.5);
-    platform.engine.lastRun.end(0);
+    platform.engine.lastRun.complete(0);
     await settle();
     expect(screen.context.shownBars.map((bar) => bar.text)).toEqual(['Operation successful']);
     await vi.advanceTimersByTimeAsync(1000);
@@ -69,7 +69,7 @@ describe('reverse audio', () => {
   it('ends a failed run with "File Error: Try a different audio" for 3 s and silences the engine log', async () => {
     const { platform, screen, state } = await openPicked();
     await state.exportAudio();
-    platform.engine.lastRun.end(1);
+    platform.engine.lastRun.complete(1);
     await settle();
     expect(state.isProcessing).toBe(false);
     expect(screen.context.shownBars).toEqual([expect.objectContaining({ text: 'File Error: Try a different audio', seconds: 3 })]);

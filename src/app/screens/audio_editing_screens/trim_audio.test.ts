@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAudioPlatform, openToolScreen, type FakeAudioFile } from './audio_tool_fakes';
+import { fakeAudioPlatform, openToolScreen, type TestAudioFile } from '../../../../test/support/tool_screen';
 import { previewTimeText, wholeSeconds } from './audio_tool_parts';
-import { _TrimAudioState, trimCommand } from './trim_audio';
+import { _TrimAudioState, trimAudioCommand } from './trim_audio';
 
 const cover = new Uint8Array([0xff, 0xd8, 0xff]);
-const song: FakeAudioFile = { path: '/x/My Song.flac', lengthMs: 4900, codec: 'flac', albumArt: cover };
+const song: TestAudioFile = { path: '/x/My Song.flac', lengthMs: 4900, codec: 'flac', albumArt: cover };
 const TIME_LINE = 'size=  64kB time=00:00:02.00 bitrate= 128.0kbits/s speed=40x';
 
 /** Flushes the promises the screen is waiting on (the fake platform answers at once). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-async function openTrim(file: FakeAudioFile = song, folder: string | null = '/storage/Music/Plim') {
+async function openTrim(file: TestAudioFile = song, folder: string | null = '/storage/Music/Plim') {
   const platform = fakeAudioPlatform(file, folder);
-  const screen = openToolScreen(() => new _TrimAudioState(platform));
+  const screen = openToolScreen((p) => new _TrimAudioState(p), platform);
   await settle();
   return { platform, screen, state: screen.state };
 }
 
-async function openPicked(file: FakeAudioFile = song, folder?: string | null) {
+async function openPicked(file: TestAudioFile = song, folder?: string | null) {
   const opened = await openTrim(file, folder);
-  opened.platform.answerPick(file);
+  opened.platform.picker.choose(file.path);
   await settle();
-  opened.platform.preview.duration.set(file.lengthMs);
+  opened.platform.audioPreview.duration.set(file.lengthMs);
   await settle();
   return opened;
 }
@@ -41,9 +41,9 @@ describe('opening trim audio', () => {
     expect(state.inputPath).toBeNull();
     expect(state.isLoading).toBe(true);
     expect(state.rotationController.isAnimating).toBe(true);
-    expect(platform.preview.looping).toBe(true);
+    expect(platform.audioPreview.looping).toBe(true);
 
-    platform.answerPick(song);
+    platform.picker.choose(song.path);
     await settle();
     expect(state.inputPath).toBe(song.path);
     expect(state.outputPath).toMatch(/^\/storage\/Music\/Plim\/trm_My Song[A-Za-z0-9]{3}\.mp3$/);
@@ -52,12 +52,12 @@ describe('opening trim audio', () => {
     expect(state.startTimeController.text).toBe('00:00');
     expect(state.endTimeController.text).toBe('00:04');
     expect(state.isLoading).toBe(false);
-    expect(platform.preview.source).toBe(song.path);
+    expect(platform.audioPreview.source).toBe(song.path);
     expect(state.isPlaying).toBe(true);
     expect(state.albumArt).toBe(cover);
     expect(platform.probes).toEqual([song.path]);
 
-    platform.preview.duration.set(4900);
+    platform.audioPreview.duration.set(4900);
     await settle();
     expect(state.totalDuration).toBe(4900);
     expect(state.durationSecs).toBe(4);
@@ -73,7 +73,7 @@ describe('opening trim audio', () => {
 
   it('closes its page when the pick is cancelled, and does nothing else', async () => {
     const { platform, screen, state } = await openTrim();
-    platform.answerPick(null);
+    platform.picker.cancel();
     await settle();
     expect(state.mounted).toBe(false);
     expect(screen.navigator.pages).toHaveLength(1);
@@ -83,9 +83,9 @@ describe('opening trim audio', () => {
 
   it('shows the play icon when the browser refuses to start the preview without a tap', async () => {
     const platform = fakeAudioPlatform(song);
-    platform.preview.refusePlay = true;
-    const screen = openToolScreen(() => new _TrimAudioState(platform));
-    platform.answerPick(song);
+    platform.audioPreview.refusePlay = true;
+    const screen = openToolScreen((p) => new _TrimAudioState(p), platform);
+    platform.picker.choose(song.path);
     await settle();
     expect(screen.state.isPlaying).toBe(false);
   });
@@ -94,8 +94,8 @@ describe('opening trim audio', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const platform = fakeAudioPlatform(song);
     platform.waveform.failure = new Error('not media');
-    const screen = openToolScreen(() => new _TrimAudioState(platform));
-    platform.answerPick(song);
+    const screen = openToolScreen((p) => new _TrimAudioState(p), platform);
+    platform.picker.choose(song.path);
     await settle();
     expect(screen.state.isLoading).toBe(true);
     expect(screen.context.shownBars.map((bar) => bar.text)).toEqual(['File Error: Try a different audio']);
@@ -110,7 +110,7 @@ describe('the range handler', () => {
   ])('$moved: seeks the preview there and writes its field', async ({ range, seek, start, stop }) => {
     const { platform, state } = await openPicked();
     state.onRangeChanged(range);
-    expect(platform.preview.seeks).toEqual([seek]);
+    expect(platform.audioPreview.seeks).toEqual([seek]);
     expect(state.startTimeController.text).toBe(start);
     expect(state.endTimeController.text).toBe(stop);
     expect(state.rangeValues).toEqual(range);
@@ -120,9 +120,9 @@ describe('the range handler', () => {
   it('only stores a report in which neither thumb moved', async () => {
     const { platform, state } = await openPicked();
     state.onRangeChanged({ start: 1000, end: 4000 });
-    platform.preview.seeks = [];
+    platform.audioPreview.seeks = [];
     state.onRangeChanged({ start: 1000, end: 4000 });
-    expect(platform.preview.seeks).toEqual([]);
+    expect(platform.audioPreview.seeks).toEqual([]);
     expect(state.startTimeController.text).toBe('00:01');
     expect(state.endTimeController.text).toBe('00:04');
   });
@@ -141,7 +141,7 @@ describe('the trim command', () => {
       expected: ['-y', '-i', `/my root/it's "x".m4a`, '-ss', '00:00', '-to', '', '-c:a', 'libmp3lame', '-map_metadata', '0:g', `/my root/Music/Plim/trm_it's "x"ab1.mp3`],
     },
   ])('$name', ({ values, expected }) => {
-    const command = trimCommand(values);
+    const command = trimAudioCommand(values);
     expect(command.arguments).toEqual(expected);
     expect(command.outputs).toEqual([values.outputPath]);
   });
@@ -162,14 +162,23 @@ describe('the trim command', () => {
 
   it('takes the field texts as they stand, an empty stop included, and logs the click after the start', async () => {
     const { platform, state } = await openTrim();
-    platform.answerPick(song);
+    platform.picker.choose(song.path);
     // Before the file is prepared the stop field is still empty.
     state.endTimeController.text = '';
-    await state.trimAudio(state.endTimeController.text, state.startTimeController.text, state.outputPath);
+    await state.trimAudio(state.endTimeController.text, state.startTimeController.text, '/storage/Music/Plim/trm_x.mp3');
     expect(platform.engine.lastRun.command.arguments.slice(3, 7)).toEqual(['-ss', '00:00', '-to', '']);
     await settle();
     await state.exportAudio();
     expect(platform.events).toEqual(['trim_audio_button_clicked']);
+  });
+
+  it('an export without the audio folder fails at once, without a run', async () => {
+    const { platform, screen, state } = await openPicked(song, null);
+    expect(state.outputPath).toBe('');
+    await state.exportAudio();
+    expect(platform.engine.runs).toEqual([]);
+    expect(state.isProcessing).toBe(false);
+    expect(screen.context.shownBars.map((bar) => [bar.text, bar.seconds])).toEqual([['File Error: Try a different audio', 3]]);
   });
 });
 
@@ -192,7 +201,7 @@ describe('a run', () => {
   it('on success shows the bar at once and returns home one second later', async () => {
     const { platform, screen, state } = await openPicked();
     await state.exportAudio();
-    platform.engine.lastRun.end(0);
+    platform.engine.lastRun.complete(0);
     await settle();
     expect(state.isProcessing).toBe(false);
     expect(state.progress).toBe(1);
@@ -211,12 +220,12 @@ describe('a run', () => {
     const { platform, screen, state } = await openPicked();
     await state.exportAudio();
     platform.engine.lastRun.log(TIME_LINE);
-    platform.engine.lastRun.end(code);
+    platform.engine.lastRun.complete(code);
     await settle();
     expect(state.isProcessing).toBe(false);
     expect(state.progress).toBe(0.5);
     expect(screen.context.shownBars).toEqual([expect.objectContaining({ text, seconds, options: expect.objectContaining({ color: 0xffff7171 }) })]);
-    expect(platform.engine.processLogCallback !== 'unset').toBe(silenced);
+    expect(platform.engine.logCallbackReplacements.length > 0).toBe(silenced);
     await vi.advanceTimersByTimeAsync(2000);
     expect(platform.homeReturns).toHaveLength(0);
 
@@ -230,7 +239,7 @@ describe('a run', () => {
     await state.exportAudio();
     screen.navigator.pop();
     platform.engine.lastRun.log(TIME_LINE);
-    platform.engine.lastRun.end(0);
+    platform.engine.lastRun.complete(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.progress).toBe(0);
     expect(screen.context.shownBars).toEqual([]);
@@ -269,7 +278,7 @@ describe('the preview and the disc', () => {
   it('pause stops the disc where it stands, play turns it on again', async () => {
     const { platform, state } = await openPicked();
     state.togglePlaying();
-    expect(platform.preview.playing.value).toBe(false);
+    expect(platform.audioPreview.playing.value).toBe(false);
     expect(state.isPlaying).toBe(false);
     expect(state.rotationController.isAnimating).toBe(false);
     state.togglePlaying();
@@ -280,7 +289,7 @@ describe('the preview and the disc', () => {
 
   it('keeps the disc turning when the player ignores the pause of the tap that started it', async () => {
     const { platform, state } = await openPicked();
-    platform.preview.ignorePause = true;
+    platform.audioPreview.ignorePause = true;
     state.togglePlaying();
     expect(state.rotationController.isAnimating).toBe(true);
   });
@@ -289,8 +298,8 @@ describe('the preview and the disc', () => {
     const { platform, state } = await openPicked();
     state.togglePlaying();
     await state.seekPreview(2.7);
-    expect(platform.preview.seeks).toEqual([2000]);
-    expect(platform.preview.playing.value).toBe(true);
+    expect(platform.audioPreview.seeks).toEqual([2000]);
+    expect(platform.audioPreview.playing.value).toBe(true);
   });
 
   it.each([
@@ -306,7 +315,7 @@ describe('the preview and the disc', () => {
   it('releases the players and the controllers when the screen goes', async () => {
     const { platform, screen, state } = await openPicked();
     screen.release();
-    expect(platform.preview.disposed).toBe(true);
+    expect(platform.audioPreview.disposed).toBe(true);
     expect(platform.waveform.disposed).toBe(true);
     expect(state.rotationController.isAnimating).toBe(false);
     state.startTimeController.text = '00:09';

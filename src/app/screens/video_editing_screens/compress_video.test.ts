@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
-import { TEST_INPUT, barsOf, fakes, openTool, settle, type OpenToolOptions } from './video_tool_fakes';
-
-vi.mock('../../../platform/media_file_picker', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).pickerModule() }));
-vi.mock('../../../platform/preference_store', async () => (await import('./video_tool_fakes')).preferenceModule());
-vi.mock('../../../platform/video_preview_player', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).playerModule() }));
-vi.mock('../../../platform/ffmpeg_engine', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).engineModule() }));
-vi.mock('../../helpers/analytics_helper', async () => (await import('./video_tool_fakes')).analyticsModule());
-// The return home builds the main page; the shell behind it is not under test here.
-vi.mock('../navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
-
 import { _CompressVideoState } from './compress_video';
+import { Deferred, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
+import { TEST_VIDEO, TEST_VIDEO_FOLDER, barsOf, openToolScreen, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
 
-const openCompress = (options: OpenToolOptions = {}) => openTool(() => new _CompressVideoState(), options);
-const encode = (filter: string, out: string) => ['-i', TEST_INPUT, '-vf', filter, '-c:v', 'libx264', '-preset', 'fast', '-crf', '23', '-c:a', 'copy', out];
+
+
+let fake: FakeToolPlatform;
+async function openCompress(options: OpenVideoToolOptions = {}) {
+  const opened = await openVideoTool((platform) => new _CompressVideoState(platform), options);
+  fake = opened.fake;
+  return opened;
+}
+const encode = (filter: string, out: string) => ['-i', TEST_VIDEO, '-vf', filter, '-c:v', 'libx264', '-preset', 'fast', '-crf', '23', '-c:a', 'copy', out];
 
 beforeEach(() => {
-  fakes.reset();
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -28,10 +26,11 @@ afterEach(() => {
 describe('compress video', () => {
   it('names its output "cmp", loops its preview, and logs its open event after the first frame', async () => {
     const { state } = await openCompress();
-    await vi.advanceTimersByTimeAsync(20);
-    expect(fakes.events).toEqual(['compress_video_event']);
+    fake.firstFrame();
+    await settle();
+    expect(fake.events).toEqual(['compress_video_event']);
     expect(state.outputPath).toMatch(/^\/storage\/Pictures\/Plim\/Videos\/cmp[A-Za-z0-9]{14}\.mp4$/);
-    expect(fakes.view.options).toMatchObject({ autoPlay: false, looping: true, showControls: true, draggable: false });
+    expect(fake.view.options).toMatchObject({ autoPlay: false, looping: true, showControls: true, draggable: false });
     expect(state.resolution).toBe('1280:720');
   });
 
@@ -69,37 +68,37 @@ describe('compress video', () => {
     const { state } = await openCompress({ seconds: 10 });
     state.onRangeChanged({ start: 2, end: 8 });
     steps(state);
-    state.onExport();
-    expect(fakes.engine.lastRun.command.arguments).toEqual(encode(filter, state.outputPath));
-    expect(fakes.engine.lastRun.command.outputs).toEqual([state.outputPath]);
-    expect(fakes.events).toContain('pro_compress_video_button_clicked');
+    await state.onExport();
+    expect(fake.engine.lastRun.command.arguments).toEqual(encode(filter, state.outputPath));
+    expect(fake.engine.lastRun.command.outputs).toEqual([state.outputPath]);
+    expect(fake.events).toContain('pro_compress_video_button_clicked');
   });
 
   it('the overlay and its guard show only from the first non-zero progress; each run starts again at 0', async () => {
     const { state } = await openCompress({ seconds: 4 });
-    state.onExport();
+    await state.onExport();
     expect(state.isProcessing).toBe(true);
     expect(state.showsOverlay).toBe(false);
-    fakes.engine.lastRun.log('time=00:00:00.00');
+    fake.engine.lastRun.log('time=00:00:00.00');
     expect(state.showsOverlay).toBe(false);
-    fakes.engine.lastRun.log('time=00:00:03.00');
+    fake.engine.lastRun.log('time=00:00:03.00');
     expect(state.showsOverlay).toBe(true);
 
-    fakes.engine.lastRun.complete(1);
+    fake.engine.lastRun.complete(1);
     await settle();
-    state.onExport();
+    await state.onExport();
     expect(state.progress).toBe(0);
     expect(state.showsOverlay).toBe(false);
   });
 
   it('a page closed before the first progress leaves the run going, and its end shows nothing', async () => {
     const { state, screen, page, navigator } = await openCompress();
-    state.onExport();
+    await state.onExport();
     page.close();
-    fakes.engine.lastRun.complete(0);
+    fake.engine.lastRun.complete(0);
     await settle();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(fakes.engine.cancels).toBe(0);
+    expect(fake.engine.cancels).toBe(0);
     expect(screen.context.shownBars).toEqual([]);
     expect(navigator.pages.map((p) => p.name)).toEqual(['home']);
   });
@@ -110,8 +109,8 @@ describe('compress video', () => {
     { code: 69, bar: ['File Error: Try a different video', 2, FAILURE_COLOR], home: false },
   ])('exit code $code ends with $bar', async ({ code, bar, home }) => {
     const { state, screen, navigator } = await openCompress();
-    state.onExport();
-    fakes.engine.lastRun.complete(code);
+    await state.onExport();
+    fake.engine.lastRun.complete(code);
     await settle();
     expect(state.isProcessing).toBe(false);
     expect(barsOf(screen)).toEqual([bar]);
@@ -121,20 +120,20 @@ describe('compress video', () => {
 
   it('without the video folder an export fails at once', async () => {
     const { state, screen } = await openCompress({ folder: null });
-    state.onExport();
-    expect(fakes.engine.runs).toEqual([]);
+    await state.onExport();
+    expect(fake.engine.runs).toEqual([]);
     expect(barsOf(screen)).toEqual([['File Error: Try a different video', 2, FAILURE_COLOR]]);
   });
 
   it('back under the overlay: "Press back again to exit", then a cancel within 2 s', async () => {
     const { state, screen } = await openCompress();
-    state.onExport();
-    fakes.engine.lastRun.log('time=00:00:01.00');
+    await state.onExport();
+    fake.engine.lastRun.log('time=00:00:01.00');
     expect(await state.onBackPressed()).toBe(false);
     expect(screen.context.shownBars).toEqual([{ kind: 'plain', text: 'Press back again to exit', seconds: 4 }]);
     vi.advanceTimersByTime(1500);
     expect(await state.onBackPressed()).toBe(true);
-    expect(fakes.engine.cancels).toBe(1);
-    expect(fakes.events).toContain('compress_video_cancelled');
+    expect(fake.engine.cancels).toBe(1);
+    expect(fake.events).toContain('compress_video_cancelled');
   });
 });

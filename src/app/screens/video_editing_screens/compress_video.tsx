@@ -1,66 +1,66 @@
 /**
  * Compress video: re-encodes the whole video with H.264 at a chosen size and, optionally, frame
- * rate. It follows the video tool steps of trim_video.tsx (P1 to P11); the differences: the range
- * only moves the preview, the preview loops, the overlay and its guard show from the first
- * non-zero progress, and the command carries no "-y".
+ * rate. It follows the steps of trim_video.tsx; the differences: the range only moves the
+ * preview, the preview loops, a run starts again at 0 and shows its overlay from the first
+ * non-zero progress, its options scroll in a region of their own, and the command carries no "-y".
  */
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import {
-  exportButton,
-  loadingWidget,
-  plimPremiumAppbar,
-  TextController,
-  verticalSpace,
-  videoSaveLocation,
-} from '../../constants';
-import { PlimAnalytics } from '../../helpers/analytics_helper';
+import { TextController, verticalSpace } from '../../constants';
 import { CompressButtons } from '../../helpers/compress_buttons';
 import { FPhelp } from '../../helpers/fps_helper';
-import { endRun, exitCodeOf, failRun, ignoreLog, releaseAll, showRunProgress, startRun } from '../../helpers/tool_steps';
-import { ffmpegCommand, output } from '../../../platform/ffmpeg_command';
-import { ffmpegEngine, type FfmpegJob } from '../../../platform/ffmpeg_engine';
-import { afterFirstFrame } from '../../../platform/pages';
+import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
+import * as steps from '../../helpers/tool_steps';
+import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
+import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
+import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
+import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
-import {
-  DEFAULT_FPS,
-  ToolPage,
-  followRangeThumb,
-  guardBackPress,
-  isFullPath,
-  logged,
-  nameVideoOutput,
-  pickVideo,
-  previewCard,
-  rangeControls,
-  readVideoDirectory,
-  returnHomeIfShown,
-  type VideoPreviewOptions,
-  type VideoToolRun,
-} from './video_tool_parts';
+import * as video from './video_tool_parts';
+import { DEFAULT_FPS, VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeControls, type VideoToolTable } from './video_tool_parts';
 
-/** P4. Preview: the user starts it; then it loops. */
-const compressVideoPreview: VideoPreviewOptions = { autoPlay: false, looping: true, showControls: true, draggable: false };
-
-/** Compress's own values for its runs (P9, P10). */
-const compressVideoRun: VideoToolRun = {
-  engine: ffmpegEngine,
-  hint: 'Press back again to exit',
-  cancelEvent: 'compress_video_cancelled',
-  success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000, goHome: returnHomeIfShown },
-  cancelled: { text: 'Operation cancelled', seconds: 2 },
+export const compressVideoTable = {
+  ...VIDEO_TOOL_DEFAULTS,
+  title: 'Compress Video',
+  output: { ...VIDEO_TOOL_DEFAULTS.output, prefix: '/cmp' },
+  events: { open: 'compress_video_event', click: 'pro_compress_video_button_clicked', cancel: 'compress_video_cancelled' },
+  resetProgressAtStart: true,
+  overlay: 'from first progress',
+  preview: { ...VIDEO_TOOL_DEFAULTS.preview, looping: true },
+  previewHeight: 0.3,
+  /** The scrolling region of the options, and the range card's least height in it. */
+  optionsHeight: 0.55,
+  rangeCardHeight: 0.18,
+  gaps: { beforeLocation: 0.01, afterLocation: 0.01 + 0.03 },
   failure: { text: 'File Error: Try a different video', seconds: 2, logCallback: ignoreLog },
-};
+} as const satisfies VideoToolTable & { optionsHeight: number; rangeCardHeight: number };
+
+/** Starts at the size the size picker shows as chosen. */
+export const DEFAULT_RESOLUTION = '1280:720';
+
+export interface CompressVideoValues {
+  inputPath: string;
+  /** Width and height joined by a colon, as `CompressButtons` reports them. */
+  resolution: string;
+  modifyFps: boolean;
+  fps: string;
+  outputPath: string;
+}
+
+export function compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath }: CompressVideoValues): FfmpegCommand {
+  return modifyFps
+    ? ffmpegCommand`-i "${inputPath}" -vf scale=${resolution},fps=${fps} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`
+    : ffmpegCommand`-i "${inputPath}" -vf scale=${resolution} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`;
+}
 
 /** Exported for its unit tests; the screen is `CompressVideo`. */
 export class _CompressVideoState extends ScreenState {
   outputPath = '';
   inputPath = '';
-  /** Starts at the size the size picker shows as chosen. */
-  resolution = '1280:720';
+  resolution = DEFAULT_RESOLUTION;
   progress = 0.0;
   modifyFps = false;
   durationSecs = 0;
@@ -76,131 +76,94 @@ export class _CompressVideoState extends ScreenState {
   startTimeController = new TextController('0:00');
   endTimeController = new TextController('');
 
-  /** The overlay with its back-key guard shows from the first non-zero progress on; until then back closes the page and the run goes on. */
-  get showsOverlay(): boolean {
-    return this.isProcessing && this.progress !== 0;
+  private readonly run: ToolRun;
+  private cancelOpenEvent: (() => void) | null = null;
+
+  constructor(private readonly platform: ToolPlatform = toolPlatform()) {
+    super();
+    this.run = toolRun(platform, compressVideoTable);
   }
 
-  // P1. Opening.
+  get showsOverlay(): boolean {
+    return steps.showsOverlay(this, compressVideoTable);
+  }
+
   override initState(): void {
     void this.pickVideoFile();
-    afterFirstFrame(() => void logged(new PlimAnalytics().logPlimEditingEvent('compress_video_event')));
+    this.cancelOpenEvent = steps.logOpenEvent(this.platform, this.run);
   }
 
-  // P2. Picking.
   pickVideoFile(): Promise<void> {
-    return pickVideo(this, compressVideoPreview);
+    return video.pickVideo(this, this.platform, compressVideoTable);
   }
 
-  // P3. Output name.
   generateOutputNames(): void {
-    nameVideoOutput(this, 'cmp', () => this.getVideoDirectory());
+    steps.nameOutput(this, compressVideoTable.output, () => this.getVideoDirectory());
   }
 
   getVideoDirectory(): Promise<string> {
-    return readVideoDirectory(this);
+    return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY);
   }
 
-  // P6. Range handler: it moves the preview and the fields only; the whole input is compressed.
+  /** It moves the preview and the fields only; the whole input is compressed. */
   onRangeChanged(values: TrimRange): void {
-    followRangeThumb(this, values);
+    video.followRangeThumb(this, values);
   }
 
-  // P7. Options: the output size and the frame-rate card.
   onResolutionChanged(resolution: string): void {
-    this.setState(() => {
-      this.resolution = resolution;
-    });
+    this.setState(() => (this.resolution = resolution));
   }
 
   _onCheckboxChanged(value: boolean): void {
-    this.setState(() => {
-      this.modifyFps = value;
-      // The card comes back showing the default rate; the export must use what it shows.
-      if (value) this.fps = DEFAULT_FPS;
-    });
+    video.setModifyFps(this, value);
   }
 
   setCheck(): void {
-    this.setState(() => {
-      this.modifyFps = false;
-    });
+    this.setState(() => (this.modifyFps = false));
   }
 
   onFpsChanged(fps: string): void {
-    this.setState(() => {
-      this.fps = fps;
-    });
+    this.setState(() => (this.fps = fps));
   }
 
-  // P8. Export and the start of the run.
-  onExport(): void {
-    this._compressVideo(this.resolution);
-    void logged(new PlimAnalytics().logEditingButtonClicked('pro_compress_video_button_clicked'));
+  onExport(): Promise<void> {
+    return steps.exportThenLogClick(this.run, this._compressVideo(this.resolution));
   }
 
-  _compressVideo(resolution: string): void {
-    const outputPath = this.outputPath;
-    if (!isFullPath(outputPath)) {
-      failRun(this, compressVideoRun);
-      return;
-    }
-    this.setState(() => {
-      this.isProcessing = true;
-      this.progress = 0;
-    });
-    const command = this.modifyFps
-      ? ffmpegCommand`-i "${this.inputPath}" -vf scale=${resolution},fps=${this.fps} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`
-      : ffmpegCommand`-i "${this.inputPath}" -vf scale=${resolution} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`;
-    void startRun(this, command, compressVideoRun);
+  _compressVideo(resolution: string): Promise<void> {
+    const { inputPath, modifyFps, fps, outputPath } = this;
+    return steps.beginRun(this, this.run, outputPath, () => compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath }));
   }
 
   onRunLog(message: string): void {
-    showRunProgress(this, message, this.durationSecs);
+    steps.showRunProgress(this, message, this.durationSecs);
   }
 
-  // P9. Back-key guard, in place while the overlay shows: answers whether the page may go.
-  async onBackPressed(): Promise<boolean> {
-    return guardBackPress(this, compressVideoRun);
+  onBackPressed(): Promise<boolean> {
+    return steps.guardBackPress(this, this.run);
   }
 
-  // P10. End of the run.
-  async onRunComplete(job: FfmpegJob): Promise<void> {
-    endRun(this, await exitCodeOf(job), compressVideoRun);
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
+    return steps.completeRun(this, job, this.run);
   }
 
-  // P11. Release; a player that was never made is skipped.
   override dispose(): void {
-    releaseAll(this.videoController, this.playerViewController, this.endTimeController, this.startTimeController);
+    this.cancelOpenEvent?.();
+    steps.releaseAll(this.videoController, this.playerViewController, this.endTimeController, this.startTimeController);
   }
 }
 
-// P5. Layout.
 export function CompressVideo() {
   const state = useScreenState(() => new _CompressVideoState());
-  const { context, playerViewController, videoController } = state;
-  if (playerViewController === null || videoController === null) return <>{loadingWidget()}</>;
-  const height = context.screenHeight;
+  const height = state.context.screenHeight;
+  const table = compressVideoTable;
   return (
-    <ToolPage
-      isProcessing={state.isProcessing}
-      showOverlay={state.showsOverlay}
-      progress={state.progress}
-      onBack={() => state.onBackPressed()}
-    >
-      {plimPremiumAppbar(state.inputPath, context, true, 'Compress Video', <CompressVideo />)}
-      {previewCard(playerViewController, height * 0.3)}
-      <Box sx={{ width: '100%', height: height * 0.55, flex: 'none', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box sx={{ width: '100%', minHeight: height * 0.18, flex: 'none', display: 'flex' }}>
+    <VideoToolPage state={state} table={table} tool={<CompressVideo />}>
+      <Box sx={{ width: '100%', height: height * table.optionsHeight, flex: 'none', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ width: '100%', minHeight: height * table.rangeCardHeight, flex: 'none', display: 'flex' }}>
           <Card sx={{ width: '100%', py: 1 }}>
             <Typography sx={{ textAlign: 'center' }}>Trim</Typography>
-            {rangeControls(
-              state.startTimeController,
-              state.endTimeController,
-              Math.floor(videoController.durationMs / 1000),
-              state.rangeValues,
-              (values) => state.onRangeChanged(values),
-            )}
+            {rangeControls(state)}
           </Card>
         </Box>
         <Card sx={{ width: '100%', flex: 'none', px: 1 }}>
@@ -212,12 +175,8 @@ export function CompressVideo() {
           onClose={() => state.setCheck()}
           onFpsChanged={(fps) => state.onFpsChanged(fps)}
         />
-        {verticalSpace(height * 0.01)}
-        {videoSaveLocation(context)}
-        {verticalSpace(height * 0.01)}
-        {verticalSpace(height * 0.03)}
-        {exportButton('Export', context, () => state.onExport())}
+        {exportRows(state.context, table, () => void state.onExport())}
       </Box>
-    </ToolPage>
+    </VideoToolPage>
   );
 }

@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
-import { TEST_FOLDER, TEST_INPUT, barsOf, fakes, openTool, settle, type OpenToolOptions } from './video_tool_fakes';
-
-vi.mock('../../../platform/media_file_picker', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).pickerModule() }));
-vi.mock('../../../platform/preference_store', async () => (await import('./video_tool_fakes')).preferenceModule());
-vi.mock('../../../platform/video_preview_player', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).playerModule() }));
-vi.mock('../../../platform/ffmpeg_engine', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).engineModule() }));
-vi.mock('../../helpers/analytics_helper', async () => (await import('./video_tool_fakes')).analyticsModule());
-// The return home builds the main page; the shell behind it is not under test here.
-vi.mock('../navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
-
 import { _MuteVideoState } from './mute_video';
+import { Deferred, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
+import { TEST_VIDEO, TEST_VIDEO_FOLDER, barsOf, openToolScreen, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
 
-const openMute = (options: OpenToolOptions = {}) => openTool(() => new _MuteVideoState(), options);
+
+
+let fake: FakeToolPlatform;
+async function openMute(options: OpenVideoToolOptions = {}) {
+  const opened = await openVideoTool((platform) => new _MuteVideoState(platform), options);
+  fake = opened.fake;
+  return opened;
+}
 
 beforeEach(() => {
-  fakes.reset();
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -27,11 +25,12 @@ afterEach(() => {
 describe('mute video', () => {
   it('reads the video folder, names its output "mutvid", and logs its open event after the first frame', async () => {
     const { state } = await openMute();
-    await vi.advanceTimersByTimeAsync(20);
-    expect(fakes.events).toEqual(['mute_video_event']);
-    expect(state.videoDirectory).toBe(TEST_FOLDER);
+    fake.firstFrame();
+    await settle();
+    expect(fake.events).toEqual(['mute_video_event']);
+    expect(state.videoDirectory).toBe(TEST_VIDEO_FOLDER);
     expect(state.outputPath).toMatch(/^\/storage\/Pictures\/Plim\/Videos\/mutvid[A-Za-z0-9]{14}\.mp4$/);
-    expect(fakes.view.options).toMatchObject({ autoPlay: false, looping: false, showControls: true, draggable: false });
+    expect(fake.view.options).toMatchObject({ autoPlay: false, looping: false, showControls: true, draggable: false });
   });
 
   it.each([
@@ -44,11 +43,11 @@ describe('mute video', () => {
       state.onRangeChanged({ start: 0, end: move.end });
       state.onRangeChanged(move);
     }
-    state.onExport();
-    expect(fakes.engine.lastRun.command.arguments).toEqual(['-y', '-i', TEST_INPUT, '-ss', start, '-to', stop, '-an', state.outputPath]);
-    expect(fakes.engine.lastRun.command.outputs).toEqual([state.outputPath]);
+    await state.onExport();
+    expect(fake.engine.lastRun.command.arguments).toEqual(['-y', '-i', TEST_VIDEO, '-ss', start, '-to', stop, '-an', state.outputPath]);
+    expect(fake.engine.lastRun.command.outputs).toEqual([state.outputPath]);
     expect(state.showsOverlay).toBe(true);
-    expect(fakes.events).toContain('mute_video_button_clicked');
+    expect(fake.events).toContain('mute_video_button_clicked');
   });
 
   it.each([
@@ -57,44 +56,43 @@ describe('mute video', () => {
     { code: 1, bar: ['File Error: Try a different video', 2, FAILURE_COLOR], replaced: 1, home: false },
   ])('exit code $code ends with $bar', async ({ code, bar, replaced, home }) => {
     const { state, screen, navigator } = await openMute();
-    state.onExport();
-    fakes.engine.lastRun.log('time=00:00:02.00');
+    await state.onExport();
+    fake.engine.lastRun.log('time=00:00:02.00');
     expect(state.progress).toBe(0.5);
-    fakes.engine.lastRun.complete(code);
+    fake.engine.lastRun.complete(code);
     await settle();
     expect(state.isProcessing).toBe(false);
     expect(barsOf(screen)).toEqual([bar]);
-    expect(fakes.engine.logCallbackReplacements).toHaveLength(replaced);
+    expect(fake.engine.logCallbackReplacements).toHaveLength(replaced);
     await vi.advanceTimersByTimeAsync(2100);
     expect(navigator.pages.map((p) => p.name)).toEqual(home ? ['main_navigation'] : ['home', 'tool']);
   });
 
   it('without the video folder an export fails at once', async () => {
     const { state, screen } = await openMute({ folder: null });
-    state.onExport();
-    expect(fakes.engine.runs).toEqual([]);
+    await state.onExport();
+    expect(fake.engine.runs).toEqual([]);
     expect(barsOf(screen)).toEqual([['File Error: Try a different video', 2, FAILURE_COLOR]]);
   });
 
   it('back during the run: "Press back again to exit", and a second press at 2 s cancels', async () => {
     const { state, screen } = await openMute();
-    state.onExport();
+    await state.onExport();
     expect(await state.onBackPressed()).toBe(false);
     expect(screen.context.shownBars).toEqual([{ kind: 'plain', text: 'Press back again to exit', seconds: 4 }]);
     vi.advanceTimersByTime(2000);
     expect(await state.onBackPressed()).toBe(true);
-    expect(fakes.engine.cancels).toBe(1);
-    expect(fakes.events).toContain('mute_video_cancelled');
+    expect(fake.engine.cancels).toBe(1);
+    expect(fake.events).toContain('mute_video_cancelled');
   });
 
   it('releases the player and its view when closed, and nothing of a player never made', async () => {
     const opened = await openMute();
     opened.screen.release();
-    expect(fakes.released).toEqual([`player ${TEST_INPUT}`, 'view']);
+    expect(fake.released).toEqual([`player ${TEST_VIDEO}`, 'view']);
 
-    fakes.reset();
-    const unopened = await openMute({ seconds: null });
+      const unopened = await openMute({ seconds: null });
     unopened.screen.release();
-    expect(fakes.released).toEqual([`player ${TEST_INPUT}`]);
+    expect(fake.released).toEqual([`player ${TEST_VIDEO}`]);
   });
 });

@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
-import { Navigator } from '../../../platform/pages';
-import { createTestScreen } from '../../../platform/screen_state';
-import { Deferred, TEST_FOLDER, TEST_INPUT, barsOf, fakes, openTool, settle, type OpenToolOptions } from './video_tool_fakes';
-
-vi.mock('../../../platform/media_file_picker', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).pickerModule() }));
-vi.mock('../../../platform/preference_store', async () => (await import('./video_tool_fakes')).preferenceModule());
-vi.mock('../../../platform/video_preview_player', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).playerModule() }));
-vi.mock('../../../platform/ffmpeg_engine', async (actual) => ({ ...(await actual<object>()), ...(await import('./video_tool_fakes')).engineModule() }));
-vi.mock('../../helpers/analytics_helper', async () => (await import('./video_tool_fakes')).analyticsModule());
-// The return home builds the main page; the shell behind it is not under test here.
-vi.mock('../navigation/main_navigation', () => ({ MainNavigationPage: () => null }));
-
 import { _TrimVideoState } from './trim_video';
+import { Deferred, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
+import { TEST_VIDEO, TEST_VIDEO_FOLDER, barsOf, openToolScreen, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
 
-const FOLDER = TEST_FOLDER;
-const INPUT = TEST_INPUT;
-const openTrim = (options: OpenToolOptions = {}) => openTool(() => new _TrimVideoState(), options);
+
+
+const FOLDER = TEST_VIDEO_FOLDER;
+const INPUT = TEST_VIDEO;
+let fake: FakeToolPlatform;
+async function openTrim(options: OpenVideoToolOptions = {}) {
+  const opened = await openVideoTool((platform) => new _TrimVideoState(platform), options);
+  fake = opened.fake;
+  return opened;
+}
 
 beforeEach(() => {
-  fakes.reset();
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -32,26 +28,26 @@ afterEach(() => {
 describe('trim video: opening and picking', () => {
   it('picks one video, names the output, and shows the preview once the player is open', async () => {
     const { state, screen } = await openTrim({ seconds: null });
-    expect(fakes.picker.calls).toEqual([{ kind: 'video' }]);
+    expect(fake.picker.calls).toEqual([{ kind: 'video' }]);
     expect(state.inputPath).toBe(INPUT);
     expect(console.log).toHaveBeenCalledWith(`file path is ${INPUT}`);
     expect(state.videoDirectory).toBe(FOLDER);
     expect(state.outputPath).toMatch(/^\/storage\/Pictures\/Plim\/Videos\/trim[A-Za-z0-9]{14}\.mp4$/);
-    expect(fakes.player.path).toBe(INPUT);
+    expect(fake.videoPlayer.path).toBe(INPUT);
     // The spinner shows until the player is open.
     expect(state.playerViewController).toBeNull();
 
-    fakes.player.open(4, 0.5);
+    fake.videoPlayer.open(4, 0.5);
     await settle();
-    expect(state.playerViewController).toBe(fakes.view);
-    expect(fakes.view.options).toEqual({ aspectRatio: 0.5, autoPlay: false, looping: false, showControls: true, draggable: false });
+    expect(state.playerViewController).toBe(fake.view);
+    expect(fake.view.options).toEqual({ aspectRatio: 0.5, autoPlay: false, looping: false, showControls: true, draggable: false });
     expect(state.rangeValues).toEqual({ start: 0, end: 4 });
     expect(state.previousRangeValues).toEqual({ start: 0, end: 0 });
 
     // Each change of the player redraws the screen.
     screen.flushFrame();
     const before = screen.redraws;
-    fakes.view.notify();
+    fake.view.notify();
     screen.flushFrame();
     expect(screen.redraws).toBe(before + 1);
   });
@@ -69,28 +65,27 @@ describe('trim video: opening and picking', () => {
   });
 
   it('a cancelled pick closes the page; the open event is logged all the same, after the first frame', async () => {
-    const navigator = new Navigator(() => null);
-    void navigator.push(() => null, { name: 'tool' });
-    const page = navigator.pages[1]!;
-    const screen = createTestScreen(() => new _TrimVideoState(), { navigator, page });
-    expect(fakes.events).toEqual([]);
-    await vi.advanceTimersByTimeAsync(20);
-    expect(fakes.events).toEqual(['trim_video_event']);
+    const { fake, screen, page } = openToolScreen((platform) => new _TrimVideoState(platform));
+    expect(fake.events).toEqual([]);
+    fake.firstFrame();
+    await settle();
+    expect(fake.events).toEqual(['trim_video_event']);
 
-    fakes.picker.cancel();
+    fake.picker.cancel();
     await settle();
     expect(page.mounted).toBe(false);
-    expect(fakes.players).toEqual([]);
+    expect(fake.videoPlayers).toEqual([]);
     screen.release();
-    expect(fakes.released).toEqual([]);
+    expect(fake.released).toEqual([]);
   });
 
-  it('a video the player cannot open keeps the spinner and shows nothing', async () => {
+  it('a video the player cannot open keeps the spinner, shows the failure bar and runs nothing', async () => {
     const { state, screen } = await openTrim({ seconds: null });
-    fakes.player.fail();
+    fake.videoPlayer.fail();
     await settle();
     expect(state.playerViewController).toBeNull();
-    expect(screen.context.shownBars).toEqual([]);
+    expect(barsOf(screen)).toEqual([['File Error: Try a different video', 3, FAILURE_COLOR]]);
+    expect(fake.engine.runs).toEqual([]);
   });
 });
 
@@ -98,7 +93,7 @@ describe('trim video: range handler', () => {
   it('the first move of the end thumb is an end move: it seeks there and fills only the stop field', async () => {
     const { state } = await openTrim({ seconds: 10 });
     state.onRangeChanged({ start: 0, end: 6.7 });
-    expect(fakes.player.seeks).toEqual([6000]);
+    expect(fake.videoPlayer.seeks).toEqual([6000]);
     expect(state.endTimeController.text).toBe('00:06');
     expect(state.startTimeController.text).toBe('0:00');
     expect(state.rangeValues).toEqual({ start: 0, end: 6.7 });
@@ -108,13 +103,13 @@ describe('trim video: range handler', () => {
   it('a start move fills the start field; when both ends differ only the start is handled', async () => {
     const { state } = await openTrim({ seconds: 10 });
     state.onRangeChanged({ start: 7.9, end: 9.2 });
-    expect(fakes.player.seeks).toEqual([7000]);
+    expect(fake.videoPlayer.seeks).toEqual([7000]);
     expect(state.startTimeController.text).toBe('00:07');
     expect(state.endTimeController.text).toBe('00:10');
 
     // The same range again moved no thumb.
     state.onRangeChanged({ start: 7.9, end: 9.2 });
-    expect(fakes.player.seeks).toEqual([7000]);
+    expect(fake.videoPlayer.seeks).toEqual([7000]);
   });
 });
 
@@ -124,20 +119,20 @@ describe('trim video: the command', () => {
 
   it('seeks on the input side, copies both streams, and names its output to the engine', async () => {
     const { state } = await openTrim({ seconds: 75.9 });
-    state.onExport();
-    const { command } = fakes.engine.lastRun;
+    await state.onExport();
+    const { command } = fake.engine.lastRun;
     expect(command.arguments).toEqual(copy('0:00', '01:15', state.outputPath));
     expect(command.outputs).toEqual([state.outputPath]);
     expect(state.isProcessing).toBe(true);
     expect(state.showsOverlay).toBe(true);
-    expect(fakes.events).toContain('convert_video_button_clicked');
+    expect(fake.events).toContain('convert_video_button_clicked');
   });
 
   it('takes the fields past an hour as hours, minutes and seconds', async () => {
     const { state } = await openTrim({ seconds: 3725 });
     state.onRangeChanged({ start: 3600.5, end: 3725 });
-    state.onExport();
-    expect(fakes.engine.lastRun.command.arguments).toEqual(copy('1:00:00', '1:02:05', state.outputPath));
+    await state.onExport();
+    expect(fake.engine.lastRun.command.arguments).toEqual(copy('1:00:00', '1:02:05', state.outputPath));
     expect(state.startTimeController.text).toBe('60:00');
   });
 
@@ -145,21 +140,21 @@ describe('trim video: the command', () => {
     const { state } = await openTrim({ seconds: 4 });
     state._onCheckboxChanged(true);
     state.onFpsChanged('60');
-    state.onExport();
-    expect(fakes.engine.lastRun.command.arguments).toEqual(withFps('0:00', '00:04', '60', state.outputPath));
+    await state.onExport();
+    expect(fake.engine.lastRun.command.arguments).toEqual(withFps('0:00', '00:04', '60', state.outputPath));
 
-    fakes.engine.lastRun.complete(1);
+    fake.engine.lastRun.complete(1);
     await settle();
     state.setCheck();
-    state.onExport();
-    expect(fakes.engine.lastRun.command.arguments).toEqual(copy('0:00', '00:04', state.outputPath));
+    await state.onExport();
+    expect(fake.engine.lastRun.command.arguments).toEqual(copy('0:00', '00:04', state.outputPath));
 
-    fakes.engine.lastRun.complete(1);
+    fake.engine.lastRun.complete(1);
     await settle();
     state._onCheckboxChanged(true);
     expect(state.fps).toBe('30');
-    state.onExport();
-    expect(fakes.engine.lastRun.command.arguments).toEqual(withFps('0:00', '00:04', '30', state.outputPath));
+    await state.onExport();
+    expect(fake.engine.lastRun.command.arguments).toEqual(withFps('0:00', '00:04', '30', state.outputPath));
   });
 
   it.each([
@@ -167,23 +162,22 @@ describe('trim video: the command', () => {
     { case: 'the video folder is not a full path', folder: 'Pictures/Plim/Videos', loading: false },
     { case: 'the video folder is not read yet', folder: FOLDER, loading: true },
   ])('when $case an export fails at once without running', async ({ folder, loading }) => {
-    if (loading) fakes.preferences.loading = new Deferred();
-    const { state, screen } = await openTrim({ folder });
-    state.onExport();
-    expect(fakes.engine.runs).toEqual([]);
+    const { state, screen } = await openTrim({ folder, folderLoading: loading });
+    await state.onExport();
+    expect(fake.engine.runs).toEqual([]);
     expect(state.isProcessing).toBe(false);
     expect(barsOf(screen)).toEqual([
       ['File Error: Try a different video', 3, FAILURE_COLOR],
     ]);
-    expect(fakes.engine.logCallbackReplacements).toHaveLength(1);
+    expect(fake.engine.logCallbackReplacements).toHaveLength(1);
   });
 });
 
 describe('trim video: the run', () => {
   it('turns log lines into progress; lines without a readable time change nothing', async () => {
     const { state } = await openTrim({ seconds: 4 });
-    state.onExport();
-    const run = fakes.engine.lastRun;
+    await state.onExport();
+    const run = fake.engine.lastRun;
     run.log('frame=50 fps=25 size=512kB time=00:00:02.00 bitrate=46.3kbits/s');
     expect(state.progress).toBe(0.5);
     for (const line of ['size=N/A time=N/A bitrate=N/A', 'time=12.5', 'Press [q] to stop', 'time=00:00:00.00']) run.log(line);
@@ -192,8 +186,8 @@ describe('trim video: the run', () => {
 
   it('success: the bar at once, and a new home page 2.1 s later', async () => {
     const { state, screen, navigator, appWide } = await openTrim({ seconds: 4 });
-    state.onExport();
-    fakes.engine.lastRun.complete(0);
+    await state.onExport();
+    fake.engine.lastRun.complete(0);
     await settle();
     expect(state.isProcessing).toBe(false);
     expect(state.progress).toBe(1.0);
@@ -214,41 +208,41 @@ describe('trim video: the run', () => {
     { code: null, text: 'File Error: Try a different video', seconds: 3, replaced: 1 },
   ])('exit code $code ends with "$text" and leaves the screen ready', async ({ code, text, seconds, replaced }) => {
     const { state, screen, navigator } = await openTrim({ seconds: 4 });
-    state.onExport();
-    fakes.engine.lastRun.complete(code);
+    await state.onExport();
+    fake.engine.lastRun.complete(code);
     await settle();
     expect(state.isProcessing).toBe(false);
     expect(barsOf(screen)).toEqual([[text, seconds, FAILURE_COLOR]]);
-    expect(fakes.engine.logCallbackReplacements).toHaveLength(replaced);
+    expect(fake.engine.logCallbackReplacements).toHaveLength(replaced);
     // The replacement ignores every message of later runs.
-    expect(() => fakes.engine.processLogCallback?.('time=00:00:01.00', 9)).not.toThrow();
+    expect(() => fake.engine.processLogCallback?.('time=00:00:01.00', 9)).not.toThrow();
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigator.pages).toHaveLength(2);
   });
 
   it('after a failed run, the next export writes to the same path and shows the last progress until a new one comes', async () => {
     const { state } = await openTrim({ seconds: 4 });
-    state.onExport();
-    const first = fakes.engine.lastRun;
+    await state.onExport();
+    const first = fake.engine.lastRun;
     first.log('time=00:00:03.00');
     first.complete(1);
     await settle();
-    state.onExport();
-    expect(fakes.engine.lastRun.command.outputs).toEqual(first.command.outputs);
+    await state.onExport();
+    expect(fake.engine.lastRun.command.outputs).toEqual(first.command.outputs);
     expect(state.isProcessing).toBe(true);
     expect(state.progress).toBe(0.75);
   });
 
   it('a log line or an end that comes after the page has closed changes nothing', async () => {
     const { state, screen, page } = await openTrim({ seconds: 4 });
-    state.onExport();
+    await state.onExport();
     page.close();
-    fakes.engine.lastRun.log('time=00:00:02.00');
-    fakes.engine.lastRun.complete(1);
+    fake.engine.lastRun.log('time=00:00:02.00');
+    fake.engine.lastRun.complete(1);
     await settle();
     expect(state.progress).toBe(0);
     expect(screen.context.shownBars).toEqual([]);
-    expect(fakes.engine.logCallbackReplacements).toEqual([]);
+    expect(fake.engine.logCallbackReplacements).toEqual([]);
   });
 });
 
@@ -258,19 +252,19 @@ describe('trim video: back key while running', () => {
     { gap: 2001, cancels: false },
   ])('a second press $gap ms after the first cancels: $cancels', async ({ gap, cancels }) => {
     const { state, screen } = await openTrim({ seconds: 4 });
-    state.onExport();
+    await state.onExport();
     expect(await state.onBackPressed()).toBe(false);
     expect(screen.context.shownBars).toEqual([{ kind: 'plain', text: 'Press back again to cancel', seconds: 4 }]);
     vi.advanceTimersByTime(gap);
     expect(await state.onBackPressed()).toBe(cancels);
-    expect(fakes.engine.cancels).toBe(cancels ? 1 : 0);
-    expect(fakes.events.includes('convert_video_cancelled')).toBe(cancels);
+    expect(fake.engine.cancels).toBe(cancels ? 1 : 0);
+    expect(fake.events.includes('convert_video_cancelled')).toBe(cancels);
     expect(screen.context.shownBars).toHaveLength(cancels ? 1 : 2);
   });
 
   it('a press that does not cancel restarts the window', async () => {
     const { state } = await openTrim({ seconds: 4 });
-    state.onExport();
+    await state.onExport();
     await state.onBackPressed();
     vi.advanceTimersByTime(2100);
     expect(await state.onBackPressed()).toBe(false);
@@ -280,15 +274,15 @@ describe('trim video: back key while running', () => {
 
   it('the cancelling press lets the page go only once the cancel event is logged', async () => {
     const { state } = await openTrim({ seconds: 4 });
-    state.onExport();
+    await state.onExport();
     await state.onBackPressed();
-    fakes.eventsLogged = new Deferred();
+    fake.eventsLogged = new Deferred();
     let answer: boolean | null = null;
     void state.onBackPressed().then((allowed) => (answer = allowed));
     await settle();
-    expect(fakes.engine.cancels).toBe(1);
+    expect(fake.engine.cancels).toBe(1);
     expect(answer).toBeNull();
-    fakes.eventsLogged.resolve();
+    fake.eventsLogged.resolve();
     await settle();
     expect(answer).toBe(true);
   });
@@ -297,7 +291,7 @@ describe('trim video: back key while running', () => {
 describe('trim video: release', () => {
   it('releases the player, its view and the two fields, in this order', async () => {
     const { state, screen } = await openTrim({ seconds: 4 });
-    const order: string[] = fakes.released;
+    const order: string[] = fake.released;
     vi.spyOn(state.endTimeController, 'dispose').mockImplementation(() => order.push('stop field'));
     vi.spyOn(state.startTimeController, 'dispose').mockImplementation(() => order.push('start field'));
     screen.release();

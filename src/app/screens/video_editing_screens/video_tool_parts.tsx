@@ -1,106 +1,106 @@
 /**
- * What the video tool screens share beyond the common screen parts: the opening steps (the pick
- * with the preview, the output name, the folder read, the range handler), the page frame with its
- * overlay and back-key guard, the preview card, the range controls, the back-key guard of a run,
- * the return home, and two small rules of a run (a full output path, analytics that never stop a
- * tool). The start, the progress and the three ends of a run are the steps of every tool
- * (tool_steps.ts); here they get the video tools' engine and values. Each tool keeps its step
- * methods (`pickVideoFile`, `generateOutputNames`, ...) and calls these with its own values.
+ * What only the video tools share, beside the steps of every tool (helpers/tool_steps.ts): their
+ * table type, the pick with the preview, the range handler, the frame-rate option, the page with
+ * its top bar and preview card, the range card and the rows under the options.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import { minMaxFields, rangeSliderWidget, type TextController } from '../../constants';
-import { PlimAnalytics } from '../../helpers/analytics_helper';
-import { SecondEditingOverlay } from '../../helpers/editing_overlay';
-import { returnHomeAfterEdit } from '../../helpers/navigate_home';
-import { generateRandomString, getFormattedTime, pickedFilePath } from '../../helpers/helper_funcs';
-import { isCancellingPress, leavePage, type ToolRun, type ToolRunState } from '../../helpers/tool_steps';
-import { pickMediaFiles } from '../../../platform/media_file_picker';
-import { BackGuard } from '../../../platform/pages';
-import { PreferenceStore } from '../../../platform/preference_store';
+import {
+  defaultSnackBar,
+  exportButton,
+  loadingWidget,
+  minMaxFields,
+  plimPremiumAppbar,
+  rangeSliderWidget,
+  verticalSpace,
+  videoSaveLocation,
+  type TextController,
+  type ToolScreen,
+} from '../../constants';
+import { getFormattedTime } from '../../helpers/helper_funcs';
+import type { ToolPlatform } from '../../helpers/tool_platform';
+import { ToolPage } from '../../helpers/tool_page';
+import { pickOneFile, type ToolTable } from '../../helpers/tool_steps';
 import type { ScreenContext } from '../../../platform/screen_state';
 import { TrimRangeSlider, type TrimRange } from '../../../platform/sliders';
-import {
-  PlayerView,
-  PlayerViewController,
-  VideoPreviewPlayer,
-  type PlayerViewOptions,
-} from '../../../platform/video_preview_player';
+import { PlayerView, type PlayerViewController, type PlayerViewOptions, type VideoPreviewPlayer } from '../../../platform/video_preview_player';
+
+/** A tool's preview: everything of the `PlayerViewController` but its shape, which is the video's. */
+export type VideoPreviewOptions = Required<Pick<PlayerViewOptions, 'autoPlay' | 'looping' | 'showControls' | 'draggable'>>;
+
+/** A video tool's table: the rows of every tool, and the video rows. */
+export interface VideoToolTable extends ToolTable {
+  readonly preview: VideoPreviewOptions;
+  /** The preview card's height, a share of the screen height. */
+  readonly previewHeight: number;
+  /** The gaps (shares of the screen height) before and after the output location row. */
+  readonly gaps: { readonly beforeLocation: number; readonly afterLocation: number };
+  readonly exportLabel: string;
+}
+
+/** The values most video tools share; a tool's table spreads them and states its own. */
+export const VIDEO_TOOL_DEFAULTS = {
+  output: { prefix: '', randomLength: 14, withBaseName: false, extension: '.mp4' },
+  resetProgressAtStart: false,
+  overlay: 'whole run',
+  preview: { autoPlay: false, looping: false, showControls: true, draggable: false },
+  gaps: { beforeLocation: 0.01, afterLocation: 0.03 },
+  exportLabel: 'Export',
+  success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000, home: 'after edit' },
+  cancelled: { text: 'Operation cancelled', seconds: 2 },
+  backHint: { text: 'Press back again to exit', seconds: 4, swipeDown: false },
+} as const satisfies Partial<VideoToolTable>;
 
 /** The rate a frame-rate card shows each time it opens. */
 export const DEFAULT_FPS = '30';
 
-/** How long the back hint of a run shows. */
-const BACK_HINT_SECONDS = 4;
-
-/**
- * An output path that FFmpeg writes where we mean. A relative one would land in FFmpeg's working
- * folder, and some runs would then report success with nothing in the video folder.
- */
-export function isFullPath(path: string): boolean {
-  return /^(\/|[A-Za-z]:[\\/]|\\\\)/.test(path);
-}
-
-/** Analytics never stops a tool: a failure only goes to the console. */
-export function logged(event: Promise<void>): Promise<void> {
-  return event.catch((error: unknown) => console.error('An analytics event was not logged', error));
-}
-
-// ---- The opening steps
-
-/** What the opening steps need of a video tool's state object; every video tool has these under these names. */
+/** What the video steps need of a video tool's state object; every video tool has these under these names. */
 export interface VideoToolState {
   inputPath: string;
   outputPath: string;
-  videoDirectory: string;
   durationSecs: number;
   rangeValues: TrimRange;
   previousRangeValues: TrimRange;
   videoController: VideoPreviewPlayer | null;
   playerViewController: PlayerViewController | null;
+  isProcessing: boolean;
+  progress: number;
+  readonly showsOverlay: boolean;
   readonly startTimeController: TextController;
   readonly endTimeController: TextController;
   readonly mounted: boolean;
   readonly context: ScreenContext;
   setState(fn?: () => void): void;
   generateOutputNames(): void;
+  onRangeChanged(values: TrimRange): void;
+  onBackPressed(): Promise<boolean>;
 }
 
-/** A tool's preview: everything of the `PlayerViewController` but its shape, which is the video's. */
-export type VideoPreviewOptions = Required<Pick<PlayerViewOptions, 'autoPlay' | 'looping' | 'showControls' | 'draggable'>>;
+// ---- Opening
 
 /**
- * The pick: a cancel or a failed pick leaves the page; else the output name, the input, then the
- * preview with the tool's `preview` options. `onPicked` runs right after the input is set.
- * A video that cannot be previewed leaves the spinner; back closes the screen.
+ * The pick: a cancel leaves the page; else the output name, the input (`onPicked` runs right after
+ * it is set), then the preview with the table's options. A video that cannot be previewed shows
+ * the tool's failure bar and keeps the spinner; back closes the screen.
  */
-export async function pickVideo(state: VideoToolState, preview: VideoPreviewOptions, onPicked?: (path: string) => void): Promise<void> {
-  let path: string | null = null;
-  try {
-    const picked = await pickMediaFiles({ kind: 'video' });
-    if (picked?.[0]) path = pickedFilePath(picked[0]);
-  } catch (error) {
-    console.error('The video pick failed', error);
-  }
-  if (!state.mounted) return;
-  if (path === null) {
-    leavePage(state.context);
-    return;
-  }
+export async function pickVideo(state: VideoToolState, platform: ToolPlatform, table: VideoToolTable, onPicked?: (path: string) => void): Promise<void> {
+  const path = await pickOneFile(state, platform, 'video');
+  if (path === null) return;
   state.generateOutputNames();
-  const inputPath = path;
   state.setState(() => {
-    state.inputPath = inputPath;
+    state.inputPath = path;
   });
-  onPicked?.(inputPath);
+  onPicked?.(path);
 
-  const player = new VideoPreviewPlayer(inputPath);
+  const player = platform.newVideoPreviewPlayer(path);
   state.videoController = player;
   try {
     await player.initialize();
   } catch (error) {
-    if (state.mounted) console.error('The picked video cannot be previewed', error);
+    if (!state.mounted) return;
+    console.error('The picked video cannot be previewed', error);
+    defaultSnackBar(state.context, table.failure.seconds, false, table.failure.text);
     return;
   }
   if (!state.mounted) return;
@@ -111,39 +111,11 @@ export async function pickVideo(state: VideoToolState, preview: VideoPreviewOpti
   });
   state.rangeValues = { start: 0, end: durationSecs };
 
-  const view = new PlayerViewController(player, { aspectRatio: player.aspectRatio, ...preview });
+  const view = platform.newPlayerViewController(player, { aspectRatio: player.aspectRatio, ...table.preview });
   view.addListener(() => state.setState());
   state.setState(() => {
     state.playerViewController = view;
   });
-}
-
-/**
- * The output name: the random part is drawn now, the path set when `readFolder` gives the folder:
- * folder + "/" + `prefix` + 14 random characters + ".mp4". Without the folder the path stays "",
- * and an export ends as a failure at once.
- */
-export function nameVideoOutput(state: Pick<VideoToolState, 'outputPath' | 'setState'>, prefix: string, readFolder: () => Promise<string>): void {
-  const randomPart = `${generateRandomString(14)}.mp4`;
-  readFolder().then(
-    (folder) => {
-      if (folder === '') return;
-      state.setState(() => {
-        state.outputPath = `${folder}/${prefix}${randomPart}`;
-      });
-    },
-    (error: unknown) => console.error('The video folder could not be read', error),
-  );
-}
-
-/** The video folder from the preference "video_directory" ("" when unset), kept in `videoDirectory`. */
-export async function readVideoDirectory(state: Pick<VideoToolState, 'videoDirectory' | 'setState'>): Promise<string> {
-  const preferences = await PreferenceStore.instance();
-  const folder = preferences.getString('video_directory') ?? '';
-  state.setState(() => {
-    state.videoDirectory = folder;
-  });
-  return folder;
 }
 
 /**
@@ -174,106 +146,58 @@ export function followRangeThumb(
   });
 }
 
-// ---- A run
-
-/** A video tool's own values for its runs: the ends, and the back hint and cancel event of the guard. */
-export interface VideoToolRun extends ToolRun {
-  readonly hint: string;
-  readonly cancelEvent: string;
-}
-
-/** The success end's return home of the video tools: only from a tool still shown. */
-export function returnHomeIfShown(state: ToolRunState): void {
-  if (state.mounted) returnHomeAfterEdit(state.context);
-}
-
-/**
- * The back-key guard of a run: a second press within the cancel window cancels every run, logs
- * the cancel event and lets the page go; any other press restarts the window and shows the hint.
- * The page goes without waiting for the cancel.
- */
-export async function guardBackPress(
-  state: { lastBackPress: number | null; readonly context: Pick<ScreenContext, 'messageBars'> },
-  { engine, hint, cancelEvent }: Pick<VideoToolRun, 'engine' | 'hint' | 'cancelEvent'>,
-): Promise<boolean> {
-  const now = Date.now();
-  if (isCancellingPress(state.lastBackPress, now)) {
-    engine()
-      .cancel()
-      .catch((error: unknown) => console.error('Cancelling the runs failed', error));
-    await logged(new PlimAnalytics().logEditingButtonClicked(cancelEvent));
-    return true;
-  }
-  state.lastBackPress = now;
-  state.context.messageBars.showPlainBar(hint, BACK_HINT_SECONDS);
-  return false;
+/** The frame-rate card's check box; the card comes back showing the default rate, so the export uses what it shows. */
+export function setModifyFps(state: { modifyFps: boolean; fps: string; setState(fn?: () => void): void }, value: boolean): void {
+  state.setState(() => {
+    state.modifyFps = value;
+    if (value) state.fps = DEFAULT_FPS;
+  });
 }
 
 // ---- The page
 
-export interface ToolPageProps {
-  /** A run is going: every touch is ignored (the back key still reaches the guard). */
-  isProcessing: boolean;
-  /** The overlay, and the back-key guard inside it, are shown. */
-  showOverlay: boolean;
-  progress: number;
-  /** The guard: answers whether the page may go. */
-  onBack: () => Promise<boolean>;
-  children?: ReactNode;
-}
-
-/** A tool's page: its column inside the safe area, and over it the guarded overlay while it shows. */
-export function ToolPage({ isProcessing, showOverlay, progress, onBack, children }: ToolPageProps) {
+/** The page of a video tool: the spinner until the preview is ready, then the top bar, the preview card and `children`. */
+export function VideoToolPage({ state, table, tool, children }: { state: VideoToolState; table: VideoToolTable; tool: ToolScreen; children?: ReactNode }) {
+  const { context, playerViewController } = state;
+  if (playerViewController === null || state.videoController === null) return <>{loadingWidget()}</>;
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        pointerEvents: isProcessing ? 'none' : undefined,
-      }}
-    >
-      <Box
-        inert={isProcessing || undefined}
-        sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-      >
-        {children}
-      </Box>
-      {showOverlay && (
-        <BackGuard onBack={onBack}>
-          <SecondEditingOverlay progress={progress} />
-        </BackGuard>
-      )}
-    </Box>
+    <ToolPage isProcessing={state.isProcessing} showOverlay={state.showsOverlay} progress={state.progress} onBack={() => state.onBackPressed()}>
+      {plimPremiumAppbar(state.inputPath, context, true, table.title, tool)}
+      <Card square sx={{ width: '100%', height: context.screenHeight * table.previewHeight, flex: 'none' }}>
+        <PlayerView controller={playerViewController} />
+      </Card>
+      {children}
+    </ToolPage>
   );
 }
 
-/** The preview in a card `height` tall. */
-export function previewCard(controller: PlayerViewController, height: number): ReactNode {
-  return (
-    <Card square sx={{ width: '100%', height, flex: 'none' }}>
-      <PlayerView controller={controller} />
-    </Card>
-  );
-}
-
-/** The read-only start and stop fields over the range slider (0 to `maxSeconds`, continuous). */
-export function rangeControls(
-  startTimeController: TextController,
-  endTimeController: TextController,
-  maxSeconds: number,
-  rangeValues: TrimRange,
-  onChanged: (values: TrimRange) => void,
-): ReactNode {
+/** The read-only start and stop fields over the range slider (0 to the input's whole seconds, continuous). */
+export function rangeControls(state: VideoToolState): ReactNode {
+  const maxSeconds = Math.floor((state.videoController?.durationMs ?? 0) / 1000);
   return (
     <>
-      {minMaxFields(startTimeController, endTimeController)}
+      {minMaxFields(state.startTimeController, state.endTimeController)}
       <Box sx={{ px: 3 }}>
-        {rangeSliderWidget(<TrimRangeSlider min={0} max={maxSeconds} values={rangeValues} onChanged={onChanged} />)}
+        {rangeSliderWidget(<TrimRangeSlider min={0} max={maxSeconds} values={state.rangeValues} onChanged={(values) => state.onRangeChanged(values)} />)}
       </Box>
+    </>
+  );
+}
+
+/** The range controls in their card. */
+export function rangeCard(state: VideoToolState): ReactNode {
+  return <Card sx={{ width: '100%', flex: 'none', py: 1 }}>{rangeControls(state)}</Card>;
+}
+
+/** The rows under the options: a gap, the output location row, a gap, the export button. */
+export function exportRows(context: ScreenContext, table: VideoToolTable, onExport: () => void): ReactNode {
+  const height = context.screenHeight;
+  return (
+    <>
+      {verticalSpace(height * table.gaps.beforeLocation)}
+      {videoSaveLocation(context)}
+      {verticalSpace(height * table.gaps.afterLocation)}
+      {exportButton(table.exportLabel, context, onExport)}
     </>
   );
 }

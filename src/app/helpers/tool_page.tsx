@@ -1,0 +1,59 @@
+/**
+ * The frame of every tool page: its column inside the safe area, which ignores every touch while a
+ * run goes (the back key still reaches the guard), and over it, while it shows, the progress
+ * overlay inside the run's back-key guard.
+ */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { BackGuard, type BackHandler } from '../../platform/pages';
+import { SecondEditingOverlay } from './editing_overlay';
+
+export interface ToolPageProps {
+  /** A run is going: every touch is ignored. */
+  isProcessing: boolean;
+  /** The overlay, and the back-key guard inside it, are shown. */
+  showOverlay: boolean;
+  progress: number;
+  /** The guard: answers whether the page may go. */
+  onBack: BackHandler;
+  /** The column's parts stretch to the page width (the audio tools) or stand centred (the video tools). */
+  stretch?: boolean;
+  children?: ReactNode;
+}
+
+export function ToolPage({ isProcessing, showOverlay, progress, onBack, stretch = false, children }: ToolPageProps) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pointerEvents: isProcessing ? 'none' : undefined,
+      }}
+    >
+      <Box
+        inert={isProcessing || undefined}
+        data-testid="tool-column"
+        sx={{
+          height: '100%',
+          boxSizing: 'border-box',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: stretch ? 'stretch' : 'center',
+          pb: stretch ? '20px' : undefined,
+        }}
+      >
+        {children}
+      </Box>
+      {showOverlay && (
+        <BackGuard onBack={onBack}>
+          <SecondEditingOverlay progress={progress} />
+        </BackGuard>
+      )}
+    </Box>
+  );
+}
