@@ -1,13 +1,12 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { APP_BUILD_DIR, readSettings, type HostSettings } from '../src/host/config';
-import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { APP_BUILD_DIR, type HostSettings } from '../src/host/config';
 import { startTestHost, type TestHost } from '../test/host_harness';
 import { ensureMediaFixtures, type MediaFixtures } from '../test/media_fixtures';
 
 export { expect };
+export { ffprobeJson, streamOf, type ProbeJson } from '../test/ffprobe';
 
 /** What a test sees of its own host. */
 export interface E2eHost {
@@ -58,27 +57,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   fixtures: [async ({}, use) => use(await ensureMediaFixtures()), { scope: 'worker' }],
 });
-
-export interface ProbeJson {
-  streams: Array<{ codec_type?: string; codec_name?: string; width?: number; height?: number; [key: string]: unknown }>;
-  format: { duration?: string; format_name?: string; tags?: Record<string, string>; [key: string]: unknown };
-}
-
-/** ffprobe's streams and format of a file, to check what an export wrote. */
-export function ffprobeJson(file: string): Promise<ProbeJson> {
-  const { ffprobe } = resolveFfmpegPair(readSettings());
-  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file];
-  return new Promise((resolve, reject) => {
-    execFile(ffprobe, args, { timeout: 30_000, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error) return reject(new Error(`ffprobe could not read ${file}: ${stderr.trim() || error.message}`));
-      try {
-        resolve(JSON.parse(stdout) as ProbeJson);
-      } catch {
-        reject(new Error(`ffprobe gave no JSON for ${file}`));
-      }
-    });
-  });
-}
 
 /** Playwright's global setup (this module's default export): the built app must be there, and the fixtures made. */
 export default async function globalSetup(): Promise<void> {

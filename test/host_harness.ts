@@ -4,6 +4,8 @@ import path from 'node:path';
 import { readSettings, type HostSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import { startHost, type Host } from '../src/host/server';
+import { FfmpegEngine, type SocketLike } from '../src/platform/ffmpeg_engine';
+import { WebSocket } from 'ws';
 
 export interface TestHost extends Host {
   /** A fresh temporary storage root, removed by close(). */
@@ -48,4 +50,12 @@ export async function startTestHost(overrides: Partial<HostSettings> = {}, optio
       await fs.rm(base, { recursive: true, force: true });
     },
   };
+}
+
+/** The browser's FFmpeg engine client, over the host's socket from Node. */
+export function engineOf(host: Pick<TestHost, 'port' | 'token' | 'api'>): FfmpegEngine {
+  return new FfmpegEngine({
+    connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/api/ffmpeg/socket?token=${host.token}`) as unknown as SocketLike,
+    fetchLog: async (id) => (await host.api('GET', `/api/ffmpeg/runs/${id}/log`)).text(),
+  });
 }

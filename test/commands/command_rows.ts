@@ -1,0 +1,41 @@
+/**
+ * One row of the command test: a tool's command function, given a generated input and an output
+ * path, run through the real host's FFmpeg engine, and the output checked with ffprobe. Each tool
+ * keeps its rows in `<tool>.rows.ts` (exporting `rows`); commands.test.ts runs every such file.
+ */
+import { expect } from 'vitest';
+import type { FfmpegCommand } from '../../src/platform/ffmpeg_command';
+import type { FixtureName } from '../media_fixtures';
+import { streamOf, type ProbeJson } from '../ffprobe';
+
+export interface CommandRow {
+  /** The tool, as its card and title name it ("trim video"). */
+  tool: string;
+  case: string;
+  /** The generated file the command reads. */
+  input: FixtureName;
+  /** The output's file name in the output folder; its extension picks the muxer. */
+  output: string;
+  /** The tool's command function with the row's values. */
+  command(paths: { inputPath: string; outputPath: string }): FfmpegCommand;
+  /** What ffprobe must find in the output. */
+  check(probe: ProbeJson): void;
+}
+
+/** The rows of one tool file. */
+export type CommandRows = readonly CommandRow[];
+
+/** Checks most rows share: a duration within `tolerance` seconds. */
+export function expectDuration(probe: ProbeJson, seconds: number, tolerance = 0.15): void {
+  const duration = Number(probe.format.duration);
+  expect(duration).toBeGreaterThan(seconds - tolerance);
+  expect(duration).toBeLessThan(seconds + tolerance);
+}
+
+/** The first video stream's frame rate as a number ("60/1" gives 60). */
+export function frameRate(probe: ProbeJson): number {
+  const [num = '0', den = '1'] = String(streamOf(probe, 'video')?.r_frame_rate ?? '0/1').split('/');
+  return Number(num) / Number(den);
+}
+
+export { streamOf };

@@ -1,0 +1,29 @@
+import { expect } from 'vitest';
+import { muteVideoCommand } from '../../src/app/screens/video_editing_screens/mute_video';
+import { expectDuration, streamOf, type CommandRows } from './command_rows';
+
+export const rows: CommandRows = [
+  {
+    tool: 'mute video',
+    case: 'writes the range without its sound',
+    input: 'video',
+    output: 'mutvid.mp4',
+    command: (paths) => muteVideoCommand({ start: '00:01', stop: '00:03', ...paths }),
+    check: (probe) => {
+      expect(streamOf(probe, 'audio')).toBeUndefined();
+      expect(streamOf(probe, 'video')).toMatchObject({ width: 640, height: 360 });
+      expectDuration(probe, 2);
+    },
+  },
+  {
+    tool: 'mute video',
+    case: 'a video without sound from the start to its end',
+    input: 'silent',
+    output: 'mutvid silent.mp4',
+    command: (paths) => muteVideoCommand({ start: '0:00', stop: '00:03', ...paths }),
+    check: (probe) => {
+      expect(streamOf(probe, 'audio')).toBeUndefined();
+      expectDuration(probe, 3);
+    },
+  },
+];

@@ -1,0 +1,32 @@
+import { expect } from 'vitest';
+import { trimAudioCommand } from '../../src/app/screens/audio_editing_screens/trim_audio';
+import { FIXTURE_TAGS } from '../media_fixtures';
+import { expectDuration, streamOf, type CommandRows } from './command_rows';
+
+export const rows: CommandRows = [
+  {
+    tool: 'trim audio',
+    case: 'copies the stretch of an MP3, keeping its tags',
+    input: 'taggedMp3',
+    output: 'trm_tagged.mp3',
+    command: (paths) => trimAudioCommand({ startText: '00:01', stopText: '00:04', copyAudio: true, ...paths }),
+    check: (probe) => {
+      expect(streamOf(probe, 'audio')?.codec_name).toBe('mp3');
+      expect(probe.format.tags?.title).toBe(FIXTURE_TAGS.title);
+      expectDuration(probe, 3, 0.2);
+    },
+  },
+  {
+    tool: 'trim audio',
+    case: 'encodes the stretch of AAC audio to MP3',
+    input: 'm4a',
+    output: 'trm_tone.mp3',
+    command: (paths) => trimAudioCommand({ startText: '00:00', stopText: '00:02', copyAudio: false, ...paths }),
+    check: (probe) => {
+      expect(probe.format.format_name).toBe('mp3');
+      expect(streamOf(probe, 'audio')?.codec_name).toBe('mp3');
+      expect(probe.format.tags?.title).toBe(FIXTURE_TAGS.m4aTitle);
+      expectDuration(probe, 2, 0.2);
+    },
+  },
+];

@@ -1,0 +1,37 @@
+import { expect } from 'vitest';
+import { trimVideoCommand } from '../../src/app/screens/video_editing_screens/trim_video';
+import { frameRate, streamOf, type CommandRows } from './command_rows';
+
+const base = { start: '0:00', stop: '00:02', modifyFps: false, fps: '30' };
+/** One frame of the generated videos (25 fps). */
+const FRAME = 1 / 25;
+
+export const rows: CommandRows = [
+  {
+    tool: 'trim video',
+    case: 'copies both streams of the range from the start',
+    input: 'video',
+    output: 'trim.mp4',
+    command: (paths) => trimVideoCommand({ ...base, ...paths }),
+    check: (probe) => {
+      // A stream copy ends on the frames it needs.
+      const duration = Number(streamOf(probe, 'video')?.duration);
+      expect(duration).toBeGreaterThan(2 - FRAME);
+      expect(duration).toBeLessThanOrEqual(2 + 2 * FRAME + 0.001);
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 640, height: 360 });
+      expect(streamOf(probe, 'audio')).toBeDefined();
+    },
+  },
+  {
+    tool: 'trim video',
+    case: 'with the frame-rate option re-encodes at the chosen rate and copies the sound',
+    input: 'video',
+    output: 'trim fps.mp4',
+    command: (paths) => trimVideoCommand({ ...base, modifyFps: true, fps: '50', ...paths }),
+    check: (probe) => {
+      expect(frameRate(probe)).toBe(50);
+      expect(streamOf(probe, 'audio')?.codec_name).toBe('aac');
+      expect(Number(probe.format.duration)).toBeCloseTo(2, 0);
+    },
+  },
+];
