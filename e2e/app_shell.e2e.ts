@@ -4,16 +4,7 @@ import type { Page } from '@playwright/test';
 import { PRIVACY_TEXTS } from '../src/app/screens/privacy_policy';
 import { DEFAULT_STORE_PAGE, DEFAULT_SUPPORT_MAIL } from '../src/host/config';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
-import { expect, test, type E2eHost } from './fixtures';
-
-async function preferences(host: E2eHost): Promise<Record<string, unknown>> {
-  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
-}
-
-/** The storage root as the host names it (a temporary folder may stand behind a link). */
-function storageRoot(host: E2eHost): Promise<string> {
-  return fs.realpath(host.storageRoot);
-}
+import { expect, readPreferences, storageRoot, test, type E2eHost } from './fixtures';
 
 async function setPermission(host: E2eHost, name: string, status: string): Promise<void> {
   await host.api('POST', '/api/device/permissions', { name, status });
@@ -70,7 +61,7 @@ test.describe('start-up', () => {
       audio_directory: path.join(root, 'Music/Plim'),
       temp_directory: path.join(root, 'Pictures/Plim/temp'),
     };
-    await expect.poll(() => preferences(host)).toMatchObject(folders);
+    await expect.poll(() => readPreferences(host)).toMatchObject(folders);
     for (const folder of Object.values(folders)) expect(await exists(folder)).toBe(true);
   });
 
@@ -84,7 +75,7 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect.poll(async () => (await fs.readdir(temp)).sort()).toEqual(['kept']);
     expect(await fs.readdir(path.join(temp, 'kept'))).toEqual(['c.png']);
-    await expect.poll(async () => (await preferences(host)).temp_directory).toBe(temp);
+    await expect.poll(async () => (await readPreferences(host)).temp_directory).toBe(temp);
   });
 
   test('a start at which the permissions are refused, then granted at the second question, writes no key', async ({ page, host, openApp }) => {
@@ -103,14 +94,14 @@ test.describe('start-up', () => {
     await answer('access music and audio on this device', 'Allow');
     await expect.poll(async () => (await (await host.api('GET', '/api/device')).json()).permissions).toMatchObject({ videos: 'granted', audio: 'granted' });
     await page.waitForTimeout(500);
-    const keys = Object.keys(await preferences(host));
+    const keys = Object.keys(await readPreferences(host));
     expect(keys.filter((key) => key.endsWith('_directory'))).toEqual([]);
     expect(await exists(path.join(host.storageRoot, 'Pictures'))).toBe(false);
     expect(await exists(path.join(host.storageRoot, 'Music'))).toBe(false);
 
     // At the next start both requests find the permissions granted.
     await page.reload();
-    await expect.poll(async () => Object.keys(await preferences(host)).filter((key) => key.endsWith('_directory')).sort()).toEqual([
+    await expect.poll(async () => Object.keys(await readPreferences(host)).filter((key) => key.endsWith('_directory')).sort()).toEqual([
       'audio_directory',
       'temp_directory',
       'video_directory',
@@ -132,7 +123,7 @@ test.describe('theme', () => {
     await expect(dark).toBeChecked();
     await dark.click();
     await expect(dark).not.toBeChecked();
-    await expect.poll(async () => (await preferences(host)).theme_mode).toBe('ThemeModeOptions.light');
+    await expect.poll(async () => (await readPreferences(host)).theme_mode).toBe('ThemeModeOptions.light');
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(240, 243, 243)');
 
     await page.goBack();

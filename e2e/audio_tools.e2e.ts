@@ -5,38 +5,16 @@ import type { Page } from '@playwright/test';
 import { readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import { FIXTURE_FILES, FIXTURE_TAGS, copyFixture } from '../test/media_fixtures';
-import { expect, ffprobeJson, test, type E2eHost } from './fixtures';
+import { expect, ffprobeJson, openToolAndPick as openAndPick, openToolMenu, outputsIn, storageRoot, test, type E2eHost } from './fixtures';
 
-/** The storage root as the host names it (a temporary folder may stand behind a link). */
-async function storageRoot(host: E2eHost): Promise<string> {
-  return fs.realpath(host.storageRoot);
-}
-
-async function preferences(host: E2eHost): Promise<Record<string, unknown>> {
-  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
-}
-
-/** Opens the app with the media permissions granted, waits for the output folders, and shows the audio tab. */
+/** The app on its audio tab, ready for a tool. */
 async function openAudioTab(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  for (const name of ['storage', 'videos', 'audio']) await host.api('POST', '/api/device/permissions', { name, status: 'granted' });
-  // No what's-new dialog and no rating prompt over the pages this is about.
-  await host.api('POST', '/api/prefs/set', { key: 'hasSeenChanges', value: 2 });
-  await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
-  await openApp(page);
-  await expect.poll(async () => (await preferences(host)).audio_directory).toBe(path.join(await storageRoot(host), 'Music', 'Plim'));
-  await page.getByRole('button', { name: 'Audio', exact: true }).click();
-  return errors;
+  return (await openToolMenu(page, host, openApp, 'audio')).errors;
 }
 
-const picker = (page: Page) => page.getByTestId('media-picker');
-
+/** Taps the tool's card, picks the file from the Music folder, and waits for the tool's title. */
 async function openToolAndPick(page: Page, card: string, title: string, fileName: string): Promise<void> {
-  await page.getByRole('button', { name: card, exact: true }).click();
-  await expect(picker(page)).toBeVisible();
-  await picker(page).getByRole('button', { name: 'Music', exact: true }).click();
-  await picker(page).getByRole('button', { name: fileName, exact: true }).click();
+  await openAndPick(page, card, 'Music', fileName);
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
@@ -53,11 +31,6 @@ async function clickRange(page: Page, share: number): Promise<void> {
 function fieldSeconds(text: string): number {
   const [minutes = '0', seconds = '0'] = text.split(':');
   return Number(minutes) * 60 + Number(seconds);
-}
-
-async function outputsIn(folder: string, pattern: RegExp): Promise<string[]> {
-  const names = await fs.readdir(folder).catch(() => [] as string[]);
-  return names.filter((name) => pattern.test(name));
 }
 
 /** Export, the success bar, and a new home page on the video tab. */

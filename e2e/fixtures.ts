@@ -1,11 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { audioTools } from '../src/app/screens/audio_tools';
+import { videoTools } from '../src/app/screens/home_screen';
 import { APP_BUILD_DIR, type HostSettings } from '../src/host/config';
 import { startTestHost, type TestHost } from '../test/host_harness';
 import { ensureMediaFixtures, type MediaFixtures } from '../test/media_fixtures';
 
 export { expect };
+import { ffprobeJson, type ProbeJson } from '../test/ffprobe';
 export { ffprobeJson, streamOf, type ProbeJson } from '../test/ffprobe';
 
 /** What a test sees of its own host. */
@@ -57,6 +60,72 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   fixtures: [async ({}, use) => use(await ensureMediaFixtures()), { scope: 'worker' }],
 });
+
+// ---- Helpers of the tool tests
+
+export type ToolKind = 'video' | 'audio';
+
+/** The labels of the cards that open a real tool, as the app's menus list them. */
+export function builtTools(kind: ToolKind): string[] {
+  return (kind === 'video' ? videoTools() : audioTools()).flat().filter((tool) => tool.built).map((tool) => tool.label);
+}
+
+/** The storage root as the host names it (a temporary folder may stand behind a link). */
+export function storageRoot(host: E2eHost): Promise<string> {
+  return fs.realpath(host.storageRoot);
+}
+
+/** The preferences the host keeps. */
+export async function readPreferences(host: E2eHost): Promise<Record<string, unknown>> {
+  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
+}
+
+/** The output folder of each kind under the storage root. */
+export async function outputFolder(host: E2eHost, kind: ToolKind): Promise<string> {
+  const root = await storageRoot(host);
+  return kind === 'video' ? path.join(root, 'Pictures', 'Plim', 'Videos') : path.join(root, 'Music', 'Plim');
+}
+
+/**
+ * Opens the app with the media permissions granted (so start-up creates the output folders) and
+ * without the dialogs of a start or of a finished edit, on the tab of `kind`; gives the output
+ * folder and the page's uncaught errors, for the test to check there were none.
+ */
+export async function openToolMenu(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>, kind: ToolKind): Promise<{ folder: string; errors: string[] }> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  for (const name of ['storage', 'videos', 'audio']) await host.api('POST', '/api/device/permissions', { name, status: 'granted' });
+  await host.api('POST', '/api/prefs/set', { key: 'hasSeenChanges', value: 2 });
+  await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
+  await openApp(page);
+  const folder = await outputFolder(host, kind);
+  await expect.poll(async () => (await readPreferences(host))[kind === 'video' ? 'video_directory' : 'audio_directory']).toBe(folder);
+  if (kind === 'audio') await page.getByRole('button', { name: 'Audio', exact: true }).click();
+  return { folder, errors };
+}
+
+/** Taps the tool's card and picks `fileName` from `pickerFolder` ("Movies", "Music") of the storage root. */
+export async function openToolAndPick(page: Page, card: string, pickerFolder: string, fileName: string): Promise<void> {
+  const picker = page.getByTestId('media-picker');
+  await page.getByRole('button', { name: card, exact: true }).click();
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: pickerFolder, exact: true }).click();
+  await picker.getByRole('button', { name: fileName, exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** The files in `folder` whose names match. */
+export async function outputsIn(folder: string, pattern: RegExp): Promise<string[]> {
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  return names.filter((name) => pattern.test(name));
+}
+
+/** The one output in `folder` whose name matches, probed. */
+export async function probeOutput(folder: string, pattern: RegExp): Promise<ProbeJson> {
+  const made = await outputsIn(folder, pattern);
+  expect(made).toHaveLength(1);
+  return ffprobeJson(path.join(folder, made[0]!));
+}
 
 /** Playwright's global setup (this module's default export): the built app must be there, and the fixtures made. */
 export default async function globalSetup(): Promise<void> {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyFixture } from '../test/media_fixtures';
-import { expect, test, type E2eHost } from './fixtures';
+import { expect, readPreferences, test, type E2eHost } from './fixtures';
 
 interface Outcome {
   action: string;
@@ -27,10 +27,6 @@ async function outcome(page: Page): Promise<Outcome> {
 
 async function deviceProfile(host: E2eHost): Promise<{ permissions: Record<string, string> }> {
   return (await host.api('GET', '/api/device')).json() as Promise<{ permissions: Record<string, string> }>;
-}
-
-async function preferences(host: E2eHost): Promise<Record<string, unknown>> {
-  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
 }
 
 const picker = (page: Page) => page.getByTestId('media-picker');
@@ -278,7 +274,7 @@ test.describe('update prompt', () => {
     await expect(dialog.getByRole('button', { name: 'IGNORE' })).toHaveCount(0);
     await dialog.getByRole('button', { name: 'LATER' }).click();
     await expect(dialog).toHaveCount(0);
-    const shown = (await preferences(host))['plim.update_prompt.last_shown'];
+    const shown = (await readPreferences(host))['plim.update_prompt.last_shown'];
     expect(typeof shown).toBe('number');
 
     await page.reload();
@@ -287,7 +283,7 @@ test.describe('update prompt', () => {
     // The check reads the preferences and the device; give it that long, then the dialog must still be absent.
     await page.waitForLoadState('networkidle');
     await expect(dialog).toHaveCount(0);
-    expect((await preferences(host))['plim.update_prompt.last_shown']).toBe(shown);
+    expect((await readPreferences(host))['plim.update_prompt.last_shown']).toBe(shown);
   });
 
   test.describe('on iOS', () => {

@@ -2,15 +2,11 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_STORE_PAGE } from '../src/host/config';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
-import { expect, test, type E2eHost } from './fixtures';
+import { builtTools, expect, readPreferences, test, type E2eHost } from './fixtures';
 
 const VIDEO_CARDS = ['Add music', 'Trim', 'Reverse', 'Merge', 'Convert', 'Speed', 'Compress', 'Volume', 'Crop / Rotate', 'Create GIF', 'Split', 'Watermark', 'Mute', 'Extract Audio', 'Meme Text'];
 const AUDIO_CARDS = ['Trim', 'Reverse', 'Merge', 'Convert', 'Cut', 'Speed', 'Edit Metadata', 'Noise Reduction'];
 const PERMISSION_TITLE = "Allow Plim to access your phone's storage!";
-
-async function preferences(host: E2eHost): Promise<Record<string, unknown>> {
-  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
-}
 
 async function setPermission(host: E2eHost, name: string, status: string): Promise<void> {
   await host.api('POST', '/api/device/permissions', { name, status });
@@ -38,8 +34,8 @@ async function dismissStartupQuestions(page: Page, count: number): Promise<void>
   await expect(page.getByTestId('permission-dialog')).toHaveCount(0);
 }
 
-/** A built tool opens with its file picker; closing the picker closes the tool. */
-const BUILT_TOOLS = new Set(['video:Trim', 'video:Compress', 'video:Mute', 'audio:Trim', 'audio:Reverse']);
+/** A built tool opens with its file picker; closing the picker closes the tool. The app's menus say which are built. */
+const BUILT_TOOLS = new Set([...builtTools('video').map((label) => `video:${label}`), ...builtTools('audio').map((label) => `audio:${label}`)]);
 
 async function expectToolOpens(page: Page, menu: ReturnType<typeof videoMenu>, label: string): Promise<void> {
   const kind = (await menu.getAttribute('data-testid')) === 'audio-tools' ? 'audio' : 'video';
@@ -202,12 +198,12 @@ test.describe("the what's-new dialog", () => {
     await expect(dialog.getByText('-Added a privacy policy page: menu > privacy policy')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
-    expect((await preferences(host)).hasSeenChanges).toBeUndefined();
+    expect((await readPreferences(host)).hasSeenChanges).toBeUndefined();
 
     await page.reload();
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
-    expect((await preferences(host)).hasSeenChanges).toBe(2);
+    expect((await readPreferences(host)).hasSeenChanges).toBe(2);
 
     await page.reload();
     await expect(card(videoMenu(page), 'Trim')).toBeVisible();
@@ -249,7 +245,7 @@ test.describe('the rating prompt', () => {
     await expect(rating.getByText('Review it on Play Store')).toBeVisible();
     await rating.getByRole('button', { name: 'Remind me later' }).click();
     await expect(rating).toHaveCount(0);
-    expect((await preferences(host)).lastPromptTime).toBe(T);
+    expect((await readPreferences(host)).lastPromptTime).toBe(T);
 
     await page.clock.setFixedTime(T + DAY - 1);
     await edit(page);
@@ -261,12 +257,12 @@ test.describe('the rating prompt', () => {
     await expect(rating).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(rating).toHaveCount(0);
-    expect((await preferences(host)).lastPromptTime).toBe(T);
+    expect((await readPreferences(host)).lastPromptTime).toBe(T);
 
     await edit(page);
     await rating.getByRole('button', { name: 'Review now' }).click();
     await expect(rating).toHaveCount(0);
-    expect((await preferences(host)).hasReviewed).toBe(true);
+    expect((await readPreferences(host)).hasReviewed).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { plimOpened: string[] }).plimOpened)).toEqual([DEFAULT_STORE_PAGE]);
 
     await page.clock.setFixedTime(T + 10 * DAY);

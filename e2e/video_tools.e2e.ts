@@ -4,47 +4,30 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
-import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
-import { expect, ffprobeJson, test, type E2eHost, type ProbeJson } from './fixtures';
+import { FIXTURE_FILES, copyFixture, type FixtureName } from '../test/media_fixtures';
+import {
+  expect,
+  openToolAndPick as openAndPick,
+  openToolMenu,
+  outputsIn,
+  probeOutput,
+  storageRoot,
+  test,
+  type E2eHost,
+  type ProbeJson,
+} from './fixtures';
+
+/** The app on its video tab, ready for a tool; gives the video folder. */
+async function openVideoTab(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>): Promise<{ videos: string; errors: string[] }> {
+  const { folder, errors } = await openToolMenu(page, host, openApp, 'video');
+  return { videos: folder, errors };
+}
+
+/** Taps the tool's card and picks the file from the Movies folder. */
+const openToolAndPick = (page: Page, card: string, fileName: string) => openAndPick(page, card, 'Movies', fileName);
 
 /** One frame of the generated videos (25 fps). */
 const FRAME = 1 / 25;
-
-/** The storage root as the host names it (a temporary folder may stand behind a link). */
-async function storageRoot(host: E2eHost): Promise<string> {
-  return fs.realpath(host.storageRoot);
-}
-
-async function preferences(host: E2eHost): Promise<Record<string, unknown>> {
-  return ((await (await host.api('GET', '/api/prefs')).json()) as { values: Record<string, unknown> }).values;
-}
-
-/**
- * Opens the app with the media permissions granted (so start-up creates the output folders) and
- * without the dialogs of a start or of a finished edit; gives the video folder.
- */
-async function openVideoTab(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>): Promise<{ videos: string; errors: string[] }> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  for (const name of ['storage', 'videos', 'audio']) await host.api('POST', '/api/device/permissions', { name, status: 'granted' });
-  await host.api('POST', '/api/prefs/set', { key: 'hasSeenChanges', value: 2 });
-  await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
-  await openApp(page);
-  const videos = path.join(await storageRoot(host), 'Pictures', 'Plim', 'Videos');
-  await expect.poll(async () => (await preferences(host)).video_directory).toBe(videos);
-  return { videos, errors };
-}
-
-const picker = (page: Page) => page.getByTestId('media-picker');
-
-/** Taps the tool's card and picks the file from the Movies folder. */
-async function openToolAndPick(page: Page, card: string, fileName: string): Promise<void> {
-  await page.getByRole('button', { name: card, exact: true }).click();
-  await expect(picker(page)).toBeVisible();
-  await picker(page).getByRole('button', { name: 'Movies', exact: true }).click();
-  await picker(page).getByRole('button', { name: fileName, exact: true }).click();
-  await expect(picker(page)).toHaveCount(0);
-}
 
 /** Drags the range slider's thumb that stands at `from` (a share of the slider's width) to `to`. */
 async function dragThumb(page: Page, from: number, to: number): Promise<void> {
@@ -56,18 +39,6 @@ async function dragThumb(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
   await page.mouse.up();
-}
-
-async function outputsIn(folder: string, pattern: RegExp): Promise<string[]> {
-  const names = await fs.readdir(folder).catch(() => [] as string[]);
-  return names.filter((name) => pattern.test(name));
-}
-
-/** The one output of the tool, by its name, probed. */
-async function probeOutput(folder: string, pattern: RegExp): Promise<ProbeJson> {
-  const made = await outputsIn(folder, pattern);
-  expect(made).toHaveLength(1);
-  return ffprobeJson(path.join(folder, made[0]!));
 }
 
 const stream = (probe: ProbeJson, kind: 'video' | 'audio') => probe.streams.find((s) => s.codec_type === kind);
@@ -126,19 +97,6 @@ test.describe('trim video', () => {
     expect(stream(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 640, height: 360 });
     expect(stream(probe, 'audio')).toBeDefined();
     expect(errors).toEqual([]);
-  });
-
-  test('a file the preview cannot open keeps the spinner, and back closes the tool', async ({ page, host, openApp }) => {
-    await copyFixture('broken', path.join(await storageRoot(host), 'Movies'));
-    const { videos } = await openVideoTab(page, host, openApp);
-    const refused = page.waitForEvent('console', (message) => message.text().startsWith('The picked video cannot be previewed'));
-    await openToolAndPick(page, 'Trim', FIXTURE_FILES.broken);
-    await refused;
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Export' })).toHaveCount(0);
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('button', { name: 'Trim', exact: true })).toBeVisible();
-    expect(await outputsIn(videos, /^trim/)).toEqual([]);
   });
 
   test('a file broken after the pick ends with the failure bar and no output, and the tool stays', async ({ page, host, openApp }) => {
@@ -227,4 +185,29 @@ test.describe('mute video', () => {
     expect(Number(probe.format.duration)).toBeCloseTo(2, 1);
     expect(errors).toEqual([]);
   });
+});
+
+test.describe('a video that cannot be previewed', () => {
+  const cases: Array<{ tool: string; prefix: RegExp; file: FixtureName; what: string }> = [
+    { tool: 'Trim', prefix: /^trim/, file: 'broken', what: 'a text file named .mp4' },
+    { tool: 'Trim', prefix: /^trim/, file: 'truncated', what: 'the first 40 kB of a clip' },
+    { tool: 'Mute', prefix: /^mutvid/, file: 'broken', what: 'a text file named .mp4' },
+    { tool: 'Mute', prefix: /^mutvid/, file: 'truncated', what: 'the first 40 kB of a clip' },
+  ];
+  for (const { tool, prefix, file, what } of cases) {
+    test(`${tool}: ${what} shows the failure bar over the spinner; back closes the tool and nothing is written`, async ({ page, host, openApp }) => {
+      await copyFixture(file, path.join(await storageRoot(host), 'Movies'));
+      const { videos } = await openVideoTab(page, host, openApp);
+      const refused = page.waitForEvent('console', (message) => message.text().startsWith('The picked video cannot be previewed'));
+      await openToolAndPick(page, tool, FIXTURE_FILES[file]);
+      await refused;
+      await expect(page.getByText('File Error: Try a different video')).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Export' })).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: tool, exact: true })).toBeVisible();
+      expect(await outputsIn(videos, prefix)).toEqual([]);
+      expect(((await (await host.api('GET', '/api/ffmpeg/runs')).json()) as { runs: unknown[] }).runs).toEqual([]);
+    });
+  }
 });

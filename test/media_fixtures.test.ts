@@ -53,6 +53,8 @@ describe('media fixtures', () => {
     expect(head.toString('latin1')).toBe('ID3\x03');
     expect((await probe(fixtures.m4a)).format.tags?.title).toBe(FIXTURE_TAGS.m4aTitle);
     await expect(probe(fixtures.broken)).rejects.toThrow(/Invalid data/);
+    expect((await fs.stat(fixtures.truncated)).size).toBe(40 * 1024);
+    await expect(probe(fixtures.truncated)).rejects.toThrow(/moov atom not found/);
   });
 
   const scratch = fs.mkdtemp(path.join(os.tmpdir(), 'plim-fixture-copy-'));

@@ -6,7 +6,7 @@ import { PROJECT_DIR, readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 
 /** Raise when any recipe below changes, so every machine makes the files anew. */
-export const FIXTURE_VERSION = 1;
+export const FIXTURE_VERSION = 2;
 
 export const FIXTURE_DIR = path.join(PROJECT_DIR, 'node_modules', '.cache', 'plim-fixtures');
 const STAMP = 'fixtures.json';
@@ -19,6 +19,8 @@ export const FIXTURE_FILES = {
   m4a: 'tone.m4a',
   wav: 'tone.wav',
   broken: 'broken.mp4',
+  /** The first 40 kB of a clip whose index stands at its end: no player or probe can open it. */
+  truncated: 'truncated.mp4',
 } as const;
 
 export type FixtureName = keyof typeof FIXTURE_FILES;
@@ -28,13 +30,14 @@ export type MediaFixtures = Record<FixtureName, string>;
 export const FIXTURE_TAGS = { title: 'Plim Test Tone', artist: 'Plim Tester', album: 'Fixtures', m4aTitle: 'Plim M4A' } as const;
 
 const names = Object.keys(FIXTURE_FILES) as FixtureName[];
+const TRUNCATED_BYTES = 40 * 1024;
 const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
 const aac = ['-c:a', 'aac', '-b:a', '96k', '-ar', '44100', '-ac', '2'];
 const picture = (size: string, seconds: number) => ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`];
 const tone = (hz: number, seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`];
 
 /** FFmpeg arguments per fixture, each writing to `out`; every input is a lavfi source (or the cover made first). */
-function recipes(dir: string): Record<Exclude<FixtureName, 'broken'>, string[]> {
+function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated'>, string[]> {
   const out = (name: FixtureName) => path.join(dir, FIXTURE_FILES[name]);
   return {
     // B-frames and a 48-frame GOP so that cuts off key frames and reordering are exercised.
@@ -106,6 +109,9 @@ async function generate(paths: MediaFixtures): Promise<void> {
     await runFfmpeg(ffmpeg, ['-f', 'lavfi', '-i', 'color=c=teal:size=64x64', '-frames:v', '1', path.join(work, 'cover.jpg')]);
     await Promise.all(Object.values(steps).map((args) => runFfmpeg(ffmpeg, args)));
     await fs.writeFile(path.join(work, FIXTURE_FILES.broken), 'This is plain text with an .mp4 name, not a video.\n');
+    const whole = path.join(work, 'whole.mp4');
+    await runFfmpeg(ffmpeg, [...picture('640x360', 4), ...tone(440, 4), ...x264, ...aac, '-t', '4', whole]);
+    await fs.writeFile(path.join(work, FIXTURE_FILES.truncated), (await fs.readFile(whole)).subarray(0, TRUNCATED_BYTES));
     // Each rename is atomic; the stamp goes last, so a missing or old stamp means "make them again".
     await fs.rm(path.join(FIXTURE_DIR, STAMP), { force: true });
     for (const name of names) await fs.rename(path.join(work, FIXTURE_FILES[name]), paths[name]);

@@ -14,6 +14,8 @@ export interface AudioTool {
   picture: string;
   screen: PageBuilder;
   isNew: boolean;
+  /** The card opens a real tool (the others open the page that says it is not available yet). */
+  built: boolean;
 }
 
 /** The audio tool menu, row by row. */
@@ -23,6 +25,7 @@ export function audioTools(): AudioTool[][] {
     picture: `assets/images/${picture}.png`,
     screen: screen ?? placeholderTool(label),
     isNew,
+    built: screen !== null,
   });
   return [
     [tool('Trim', 'audio_trim', () => <TrimAudio />), tool('Reverse', 'audio_reverse', () => <ReverseAudio />)],

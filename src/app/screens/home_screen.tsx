@@ -37,6 +37,8 @@ export interface VideoTool {
   picture: string;
   screen: PageBuilder;
   isNew: boolean;
+  /** The card opens a real tool (the others open the page that says it is not available yet). */
+  built: boolean;
 }
 
 /** The video tool menu, row by row. */
@@ -46,6 +48,7 @@ export function videoTools(): VideoTool[][] {
     picture: `assets/images/${picture}.png`,
     screen: screen ?? placeholderTool(label),
     isNew,
+    built: screen !== null,
   });
   return [
     [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
