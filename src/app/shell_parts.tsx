@@ -19,6 +19,7 @@ import { appConfig } from './app_config';
 import { verticalSpace } from './constants';
 import { NewFeature } from './helpers/new_feature_banner';
 import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
+import { placeholderTool } from './screens/tool_placeholder';
 
 /** A packaged picture ("assets/images/logo.png") as the host serves it. */
 export function assetUrl(asset: string): string {
@@ -127,6 +128,21 @@ export function PrivacyHyperlink({ text, address }: { text: string; address: str
 }
 
 // ---- Tool cards
+
+/** One card of a tool menu. */
+export interface ToolCardEntry {
+  label: string;
+  picture: string;
+  screen: PageBuilder;
+  isNew: boolean;
+  /** The card opens a real tool (the others open the page that says it is not available yet). */
+  built: boolean;
+}
+
+/** A menu's card: its picture by name; without a screen it opens the not-yet-available page. */
+export function toolCard(label: string, picture: string, screen: PageBuilder | null, isNew = false): ToolCardEntry {
+  return { label, picture: `assets/images/${picture}.png`, screen: screen ?? placeholderTool(label), isNew, built: screen !== null };
+}
 
 export type ToolKind = 'video' | 'audio' | 'music';
 

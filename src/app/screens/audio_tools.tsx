@@ -2,31 +2,16 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import type { PageBuilder } from '../../platform/pages';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { audioWidget, logoWidget } from '../shell_parts';
-import { placeholderTool } from './tool_placeholder';
+import { audioWidget, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
 import { ReverseAudio } from './audio_editing_screens/reverse_audio';
 import { TrimAudio } from './audio_editing_screens/trim_audio';
 
-export interface AudioTool {
-  label: string;
-  picture: string;
-  screen: PageBuilder;
-  isNew: boolean;
-  /** The card opens a real tool (the others open the page that says it is not available yet). */
-  built: boolean;
-}
+export type AudioTool = ToolCardEntry;
 
 /** The audio tool menu, row by row. */
 export function audioTools(): AudioTool[][] {
-  const tool = (label: string, picture: string, screen: PageBuilder | null, isNew = false): AudioTool => ({
-    label,
-    picture: `assets/images/${picture}.png`,
-    screen: screen ?? placeholderTool(label),
-    isNew,
-    built: screen !== null,
-  });
+  const tool = toolCard;
   return [
     [tool('Trim', 'audio_trim', () => <TrimAudio />), tool('Reverse', 'audio_reverse', () => <ReverseAudio />)],
     [tool('Merge', 'audio_join', null), tool('Convert', 'audio_convert', null)],

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import { AppDirectories } from '../../platform/app_directories';
 import { FileSystem } from '../../platform/file_system';
 import { MediaScanService } from '../../platform/media_scan';
-import { afterFirstFrame, afterNextFrame, type PageBuilder } from '../../platform/pages';
+import { afterFirstFrame, afterNextFrame } from '../../platform/pages';
 import { PreferenceStore } from '../../platform/preference_store';
 import { ScreenState, useScreenState, type ScreenContext } from '../../platform/screen_state';
 import { UpdatePrompt } from '../../platform/update_prompt';
@@ -18,9 +18,8 @@ import { appVersion } from '../helpers/helper_funcs';
 import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
 import { RatePlim } from '../helpers/rate_app_helper';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
-import { logError, videoCardWidget, videoMusicCardWidget } from '../shell_parts';
+import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
 import { version220Notes } from './changelog_screen';
-import { placeholderTool } from './tool_placeholder';
 import { CompressVideo } from './video_editing_screens/compress_video';
 import { MuteVideo } from './video_editing_screens/mute_video';
 import { TrimVideo } from './video_editing_screens/trim_video';
@@ -32,24 +31,11 @@ export const CHANGES_SEEN = 2;
 /** The update prompt's settings: no "ignore" button, and at most one dialog an hour. */
 export const UPDATE_PROMPT_SETTINGS = { showIgnore: false, durationUntilAlertAgainSeconds: 3600 } as const;
 
-export interface VideoTool {
-  label: string;
-  picture: string;
-  screen: PageBuilder;
-  isNew: boolean;
-  /** The card opens a real tool (the others open the page that says it is not available yet). */
-  built: boolean;
-}
+export type VideoTool = ToolCardEntry;
 
 /** The video tool menu, row by row. */
 export function videoTools(): VideoTool[][] {
-  const tool = (label: string, picture: string, screen: PageBuilder | null, isNew = false): VideoTool => ({
-    label,
-    picture: `assets/images/${picture}.png`,
-    screen: screen ?? placeholderTool(label),
-    isNew,
-    built: screen !== null,
-  });
+  const tool = toolCard;
   return [
     [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
     [tool('Merge', 'video_merge', null), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', null)],

@@ -75,54 +75,20 @@ export class _ReverseAudioState extends ScreenState {
     this.run = toolRun(platform, reverseAudioTable);
   }
 
-  get rotationTurns(): TurnAnimation {
-    return this.rotationController.turns;
-  }
-
-  get lengthMs(): number {
-    return this._audioPlayerController.durationMs;
-  }
-
-  get showsOverlay(): boolean {
-    return steps.showsOverlay(this, reverseAudioTable);
-  }
-
-  override initState(): void {
-    this.cancelOpenEvent = audio.createAudioTool(this, this.platform, this.run, this.subscriptions);
-  }
-
-  pickAudioFile(): Promise<void> {
-    return audio.pickAudio(this, this.platform, reverseAudioTable, this.subscriptions);
-  }
-
-  _playAudio(path: string): Promise<void> {
-    return audio.playAudioPreview(this, path);
-  }
-
-  async generateOutputNames(path: string): Promise<void> {
-    steps.nameOutput(this, reverseAudioTable.output, () => this.getAudioDirectory(), path);
-  }
-
-  getAudioDirectory(): Promise<string> {
-    return steps.readDirectory(this, 'audioDirectory', this.platform, AUDIO_DIRECTORY_KEY);
-  }
-
-  seekPreview(seconds: number): Promise<void> {
-    return audio.seekAudioPreview(this, seconds);
-  }
-
-  togglePlaying(): void {
-    audio.toggleAudioPreview(this);
-  }
+  get rotationTurns(): TurnAnimation { return this.rotationController.turns; }
+  get lengthMs(): number { return this._audioPlayerController.durationMs; }
+  get showsOverlay(): boolean { return steps.showsOverlay(this, reverseAudioTable); }
+  override initState(): void { this.cancelOpenEvent = audio.createAudioTool(this, this.platform, this.run, this.subscriptions); }
+  pickAudioFile(): Promise<void> { return audio.pickAudio(this, this.platform, reverseAudioTable, this.subscriptions); }
+  _playAudio(path: string): Promise<void> { return audio.playAudioPreview(this, path); }
+  async generateOutputNames(path: string): Promise<void> { steps.nameOutput(this, reverseAudioTable.output, () => this.getAudioDirectory(), path); }
+  getAudioDirectory(): Promise<string> { return steps.readDirectory(this, 'audioDirectory', this.platform, AUDIO_DIRECTORY_KEY); }
+  seekPreview(seconds: number): Promise<void> { return audio.seekAudioPreview(this, seconds); }
+  togglePlaying(): void { audio.toggleAudioPreview(this); }
 
   /** As in trim; here it only moves the preview and the fields. */
-  onRangeChanged(values: TrimRange): void {
-    audio.followAudioRangeThumb(this, values);
-  }
-
-  exportAudio(): Promise<void> {
-    return steps.exportThenLogClick(this.run, this.reverseAudio(this.outputPath));
-  }
+  onRangeChanged(values: TrimRange): void { audio.followAudioRangeThumb(this, values); }
+  exportAudio(): Promise<void> { return steps.exportThenLogClick(this.run, this.reverseAudio(this.outputPath)); }
 
   /** Completes once the run is with the engine. */
   reverseAudio(outputPath: string): Promise<void> {
@@ -131,17 +97,9 @@ export class _ReverseAudioState extends ScreenState {
   }
 
   /** areverse reads the whole input before its first time, so the ring starts late. */
-  onRunLog(message: string): void {
-    steps.showRunProgress(this, message, this.durationSecs);
-  }
-
-  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
-    return steps.completeRun(this, job, this.run);
-  }
-
-  onBackPressed(): Promise<boolean> {
-    return steps.guardBackPress(this, this.run);
-  }
+  onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> { return steps.completeRun(this, job, this.run); }
+  onBackPressed(): Promise<boolean> { return steps.guardBackPress(this, this.run); }
 
   override dispose(): void {
     this.cancelOpenEvent?.();

@@ -106,22 +106,12 @@ export class _TrimAudioState extends ScreenState {
     this.run = toolRun(platform, trimAudioTable);
   }
 
-  get rotationTurns(): TurnAnimation {
-    return this.rotationController.turns;
-  }
+  get rotationTurns(): TurnAnimation { return this.rotationController.turns; }
 
   /** The WaveformPlayer's length: the range slider's end. */
-  get lengthMs(): number {
-    return this._audioPlayerController.durationMs;
-  }
-
-  get showsOverlay(): boolean {
-    return steps.showsOverlay(this, trimAudioTable);
-  }
-
-  override initState(): void {
-    this.cancelOpenEvent = audio.createAudioTool(this, this.platform, this.run, this.subscriptions);
-  }
+  get lengthMs(): number { return this._audioPlayerController.durationMs; }
+  get showsOverlay(): boolean { return steps.showsOverlay(this, trimAudioTable); }
+  override initState(): void { this.cancelOpenEvent = audio.createAudioTool(this, this.platform, this.run, this.subscriptions); }
 
   pickAudioFile(): Promise<void> {
     return audio.pickAudio(this, this.platform, trimAudioTable, this.subscriptions, (path) => {
@@ -129,29 +119,12 @@ export class _TrimAudioState extends ScreenState {
     });
   }
 
-  _playAudio(path: string): Promise<void> {
-    return audio.playAudioPreview(this, path);
-  }
-
-  async generateOutputNames(path: string): Promise<void> {
-    steps.nameOutput(this, trimAudioTable.output, () => this.getAudioDirectory(), path);
-  }
-
-  getAudioDirectory(): Promise<string> {
-    return steps.readDirectory(this, 'audioDirectory', this.platform, AUDIO_DIRECTORY_KEY);
-  }
-
-  seekPreview(seconds: number): Promise<void> {
-    return audio.seekAudioPreview(this, seconds);
-  }
-
-  togglePlaying(): void {
-    audio.toggleAudioPreview(this);
-  }
-
-  onRangeChanged(values: TrimRange): void {
-    audio.followAudioRangeThumb(this, values);
-  }
+  _playAudio(path: string): Promise<void> { return audio.playAudioPreview(this, path); }
+  async generateOutputNames(path: string): Promise<void> { steps.nameOutput(this, trimAudioTable.output, () => this.getAudioDirectory(), path); }
+  getAudioDirectory(): Promise<string> { return steps.readDirectory(this, 'audioDirectory', this.platform, AUDIO_DIRECTORY_KEY); }
+  seekPreview(seconds: number): Promise<void> { return audio.seekAudioPreview(this, seconds); }
+  togglePlaying(): void { audio.toggleAudioPreview(this); }
+  onRangeChanged(values: TrimRange): void { audio.followAudioRangeThumb(this, values); }
 
   exportAudio(): Promise<void> {
     return steps.exportThenLogClick(this.run, this.trimAudio(this.endTimeController.text, this.startTimeController.text, this.outputPath));
@@ -165,17 +138,9 @@ export class _TrimAudioState extends ScreenState {
     );
   }
 
-  onRunLog(message: string): void {
-    steps.showRunProgress(this, message, this.durationSecs);
-  }
-
-  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
-    return steps.completeRun(this, job, this.run);
-  }
-
-  onBackPressed(): Promise<boolean> {
-    return steps.guardBackPress(this, this.run);
-  }
+  onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> { return steps.completeRun(this, job, this.run); }
+  onBackPressed(): Promise<boolean> { return steps.guardBackPress(this, this.run); }
 
   override dispose(): void {
     this.cancelOpenEvent?.();

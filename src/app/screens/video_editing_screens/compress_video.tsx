@@ -84,68 +84,33 @@ export class _CompressVideoState extends ScreenState {
     this.run = toolRun(platform, compressVideoTable);
   }
 
-  get showsOverlay(): boolean {
-    return steps.showsOverlay(this, compressVideoTable);
-  }
+  get showsOverlay(): boolean { return steps.showsOverlay(this, compressVideoTable); }
 
   override initState(): void {
     void this.pickVideoFile();
     this.cancelOpenEvent = steps.logOpenEvent(this.platform, this.run);
   }
 
-  pickVideoFile(): Promise<void> {
-    return video.pickVideo(this, this.platform, compressVideoTable);
-  }
-
-  generateOutputNames(): void {
-    steps.nameOutput(this, compressVideoTable.output, () => this.getVideoDirectory());
-  }
-
-  getVideoDirectory(): Promise<string> {
-    return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY);
-  }
+  pickVideoFile(): Promise<void> { return video.pickVideo(this, this.platform, compressVideoTable); }
+  generateOutputNames(): void { steps.nameOutput(this, compressVideoTable.output, () => this.getVideoDirectory()); }
+  getVideoDirectory(): Promise<string> { return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY); }
 
   /** It moves the preview and the fields only; the whole input is compressed. */
-  onRangeChanged(values: TrimRange): void {
-    video.followRangeThumb(this, values);
-  }
-
-  onResolutionChanged(resolution: string): void {
-    this.setState(() => (this.resolution = resolution));
-  }
-
-  _onCheckboxChanged(value: boolean): void {
-    video.setModifyFps(this, value);
-  }
-
-  setCheck(): void {
-    this.setState(() => (this.modifyFps = false));
-  }
-
-  onFpsChanged(fps: string): void {
-    this.setState(() => (this.fps = fps));
-  }
-
-  onExport(): Promise<void> {
-    return steps.exportThenLogClick(this.run, this._compressVideo(this.resolution));
-  }
+  onRangeChanged(values: TrimRange): void { video.followRangeThumb(this, values); }
+  onResolutionChanged(resolution: string): void { this.setState(() => (this.resolution = resolution)); }
+  _onCheckboxChanged(value: boolean): void { video.setModifyFps(this, value); }
+  setCheck(): void { this.setState(() => (this.modifyFps = false)); }
+  onFpsChanged(fps: string): void { this.setState(() => (this.fps = fps)); }
+  onExport(): Promise<void> { return steps.exportThenLogClick(this.run, this._compressVideo(this.resolution)); }
 
   _compressVideo(resolution: string): Promise<void> {
     const { inputPath, modifyFps, fps, outputPath } = this;
     return steps.beginRun(this, this.run, outputPath, () => compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath }));
   }
 
-  onRunLog(message: string): void {
-    steps.showRunProgress(this, message, this.durationSecs);
-  }
-
-  onBackPressed(): Promise<boolean> {
-    return steps.guardBackPress(this, this.run);
-  }
-
-  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
-    return steps.completeRun(this, job, this.run);
-  }
+  onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }
+  onBackPressed(): Promise<boolean> { return steps.guardBackPress(this, this.run); }
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> { return steps.completeRun(this, job, this.run); }
 
   override dispose(): void {
     this.cancelOpenEvent?.();

@@ -63,30 +63,17 @@ export class _MuteVideoState extends ScreenState {
     this.run = toolRun(platform, muteVideoTable);
   }
 
-  get showsOverlay(): boolean {
-    return steps.showsOverlay(this, muteVideoTable);
-  }
+  get showsOverlay(): boolean { return steps.showsOverlay(this, muteVideoTable); }
 
   override initState(): void {
     void this.pickVideoFile();
     this.cancelOpenEvent = steps.logOpenEvent(this.platform, this.run);
   }
 
-  pickVideoFile(): Promise<void> {
-    return video.pickVideo(this, this.platform, muteVideoTable);
-  }
-
-  generateOutputNames(): void {
-    steps.nameOutput(this, muteVideoTable.output, () => this.getAudioDirectory());
-  }
-
-  getAudioDirectory(): Promise<string> {
-    return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY);
-  }
-
-  onRangeChanged(values: TrimRange): void {
-    video.followRangeThumb(this, values);
-  }
+  pickVideoFile(): Promise<void> { return video.pickVideo(this, this.platform, muteVideoTable); }
+  generateOutputNames(): void { steps.nameOutput(this, muteVideoTable.output, () => this.getAudioDirectory()); }
+  getAudioDirectory(): Promise<string> { return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY); }
+  onRangeChanged(values: TrimRange): void { video.followRangeThumb(this, values); }
 
   onExport(): Promise<void> {
     return steps.exportThenLogClick(this.run, this.muteVideo(this.outputPath, this.endTimeController.text, this.startTimeController.text));
@@ -97,17 +84,9 @@ export class _MuteVideoState extends ScreenState {
     return steps.beginRun(this, this.run, outputPath, () => muteVideoCommand({ inputPath, start, stop, outputPath }));
   }
 
-  onRunLog(message: string): void {
-    steps.showRunProgress(this, message, this.durationSecs);
-  }
-
-  onBackPressed(): Promise<boolean> {
-    return steps.guardBackPress(this, this.run);
-  }
-
-  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
-    return steps.completeRun(this, job, this.run);
-  }
+  onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }
+  onBackPressed(): Promise<boolean> { return steps.guardBackPress(this, this.run); }
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> { return steps.completeRun(this, job, this.run); }
 
   override dispose(): void {
     this.cancelOpenEvent?.();

@@ -91,42 +91,20 @@ export class _TrimVideoState extends ScreenState {
     this.run = toolRun(platform, trimVideoTable);
   }
 
-  get showsOverlay(): boolean {
-    return steps.showsOverlay(this, trimVideoTable);
-  }
+  get showsOverlay(): boolean { return steps.showsOverlay(this, trimVideoTable); }
 
   override initState(): void {
     void this.pickVideoFile();
     this.cancelOpenEvent = steps.logOpenEvent(this.platform, this.run);
   }
 
-  pickVideoFile(): Promise<void> {
-    return video.pickVideo(this, this.platform, trimVideoTable, (path) => console.log('file path is ' + path));
-  }
-
-  generateOutputNames(): void {
-    steps.nameOutput(this, trimVideoTable.output, () => this.getVideoDirectory());
-  }
-
-  getVideoDirectory(): Promise<string> {
-    return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY);
-  }
-
-  onRangeChanged(values: TrimRange): void {
-    video.followRangeThumb(this, values);
-  }
-
-  _onCheckboxChanged(value: boolean): void {
-    video.setModifyFps(this, value);
-  }
-
-  setCheck(): void {
-    this.setState(() => (this.modifyFps = false));
-  }
-
-  onFpsChanged(fps: string): void {
-    this.setState(() => (this.fps = fps));
-  }
+  pickVideoFile(): Promise<void> { return video.pickVideo(this, this.platform, trimVideoTable, (path) => console.log('file path is ' + path)); }
+  generateOutputNames(): void { steps.nameOutput(this, trimVideoTable.output, () => this.getVideoDirectory()); }
+  getVideoDirectory(): Promise<string> { return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY); }
+  onRangeChanged(values: TrimRange): void { video.followRangeThumb(this, values); }
+  _onCheckboxChanged(value: boolean): void { video.setModifyFps(this, value); }
+  setCheck(): void { this.setState(() => (this.modifyFps = false)); }
+  onFpsChanged(fps: string): void { this.setState(() => (this.fps = fps)); }
 
   onExport(): Promise<void> {
     return steps.exportThenLogClick(this.run, this.trimVideo(this.outputPath, this.endTimeController.text, this.startTimeController.text));
@@ -137,17 +115,9 @@ export class _TrimVideoState extends ScreenState {
     return steps.beginRun(this, this.run, outputPath, () => trimVideoCommand({ inputPath, start, stop, modifyFps, fps, outputPath }));
   }
 
-  onRunLog(message: string): void {
-    steps.showRunProgress(this, message, this.durationSecs);
-  }
-
-  onBackPressed(): Promise<boolean> {
-    return steps.guardBackPress(this, this.run);
-  }
-
-  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> {
-    return steps.completeRun(this, job, this.run);
-  }
+  onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }
+  onBackPressed(): Promise<boolean> { return steps.guardBackPress(this, this.run); }
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> { return steps.completeRun(this, job, this.run); }
 
   override dispose(): void {
     this.cancelOpenEvent?.();
