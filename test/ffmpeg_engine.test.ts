@@ -1,11 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { FfmpegEngine, type FfmpegJob, type SocketLike } from '../src/platform/ffmpeg_engine';
+import type { FfmpegEngine, FfmpegJob } from '../src/platform/ffmpeg_engine';
 import { ffmpegCommand, output } from '../src/platform/ffmpeg_command';
 import { copyFixture, ensureMediaFixtures } from './media_fixtures';
-import { startTestHost, type TestHost } from './host_harness';
+import { engineFor, startTestHost, type TestHost } from './host_harness';
 
 let host: TestHost;
 let engine: FfmpegEngine;
@@ -13,10 +12,7 @@ let engine: FfmpegEngine;
 beforeAll(async () => {
   await ensureMediaFixtures();
   host = await startTestHost();
-  engine = new FfmpegEngine({
-    connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/api/ffmpeg/socket?token=${host.token}`) as unknown as SocketLike,
-    fetchLog: async (id) => (await host.api('GET', `/api/ffmpeg/runs/${id}/log`)).text(),
-  });
+  engine = engineFor(host);
 });
 afterAll(async () => host?.close());
 
