@@ -86,6 +86,7 @@ describe('host guards', () => {
     ['other letter case', '/API/prefs'],
     ['a trailing slash', '/api/prefs/'],
     ['a page path', '/some/page'],
+    ['a fragment after a static file', '/assets/images/logo.png#/../../api/prefs'],
   ])('refuses without the token: %s', async (_name, route) => {
     const answer = await rawRequest(route, { host: own() });
     expect(answer.status).toBe(403);

@@ -119,9 +119,13 @@ export class FfmpegRunner {
     this.keepFinished = options.keepFinished ?? KEEP_FINISHED;
   }
 
-  /** Cleans up after an earlier host; call once before the first run. */
+  private recovered: Promise<unknown> = Promise.resolve();
+
+  /** Cleans up after an earlier host, once; runs launched meanwhile wait for it. */
   recover(): ReturnType<RunJournal['recover']> {
-    return this.journal.recover();
+    const recovery = this.journal.recover();
+    this.recovered = recovery.catch((error: unknown) => console.error('Could not clean up after the earlier host:', error));
+    return recovery;
   }
 
   subscribe(listener: Listener): () => void {
@@ -182,6 +186,8 @@ export class FfmpegRunner {
     run.launched = true;
     if (run.cancelled) return this.finish(run, null, null, null);
 
+    await this.recovered;
+    if (run.cancelled) return this.finish(run, null, null, null);
     let workDir: string | null = null;
     try {
       await fs.mkdir(this.journal.runsDir, { recursive: true });

@@ -19,7 +19,9 @@ const PLAIN_PATH = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
  * With the path in normal form, the router routes exactly the text the guard decided on.
  */
 export function normalPath(target: string): string | null {
-  const end = target.search(/[?#]/);
+  // A fragment has no place in a request; whether a router would cut there is not the guard's guess.
+  if (target.includes('#')) return null;
+  const end = target.indexOf('?');
   const path = end === -1 ? target : target.slice(0, end);
   if (!PLAIN_PATH.test(path)) return null;
   if (path.includes('//') || /\/\.\.?(\/|$)/.test(path)) return null;

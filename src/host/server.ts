@@ -60,7 +60,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // Of the data folder only the temporary folder is served: the state files stay the host's own.
   const guard = new PathGuard([settings.storageRoot, ...settings.mediaRoots, tempDir], [dataDir]);
   const runner = new FfmpegRunner({ ffmpegPath: pair.ffmpeg, guard, dataDir });
-  await runner.recover();
   const context: HostContext = {
     settings,
     pair,
@@ -112,6 +111,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
 
   await app.listen({ host: '127.0.0.1', port: settings.port });
+  // Only once the port is this host's: a second host on the same data folder and port stops at
+  // listen, before it could end the first one's runs.
+  await runner.recover();
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : settings.port;
   const origin = `http://127.0.0.1:${port}`;
