@@ -15,6 +15,44 @@ export const CANCEL_EXIT_CODE = 255;
 export const CANCEL_GRACE_MS = 2500;
 /** Finished runs kept for the run list and their logs; older ones are dropped. */
 const KEEP_FINISHED = 100;
+/** ...and no more of them than this many characters of commands, arguments and logs. */
+const KEEP_FINISHED_CHARS = 32 * 1024 * 1024;
+/** A run's log keeps its beginning and its end; FFmpeg at "-v debug" writes megabytes a second. */
+const LOG_HEAD_CHARS = 256 * 1024;
+const LOG_TAIL_CHARS = 4 * 1024 * 1024;
+
+/** The whole log text of a run, up to the bounds above. */
+class RunLog {
+  private head = '';
+  private tail: string[] = [];
+  private tailChars = 0;
+  private skipped = 0;
+
+  push(text: string): void {
+    if (this.head.length < LOG_HEAD_CHARS) {
+      const room = LOG_HEAD_CHARS - this.head.length;
+      this.head += text.slice(0, room);
+      text = text.slice(room);
+      if (text === '') return;
+    }
+    this.tail.push(text);
+    this.tailChars += text.length;
+    while (this.tailChars > LOG_TAIL_CHARS && this.tail.length > 1) {
+      const dropped = this.tail.shift() as string;
+      this.tailChars -= dropped.length;
+      this.skipped += dropped.length;
+    }
+  }
+
+  get size(): number {
+    return this.head.length + this.tailChars;
+  }
+
+  text(): string {
+    const gap = this.skipped > 0 ? `\n[${this.skipped} characters of the log left out]\n` : '';
+    return this.head + gap + this.tail.join('');
+  }
+}
 
 export interface RunRequest {
   command?: string;
@@ -38,7 +76,7 @@ interface Output {
 
 class Run {
   readonly info: RunInfo;
-  readonly logChunks: string[] = [];
+  readonly log = new RunLog();
   child: ChildProcess | null = null;
   cancelled = false;
   launched = false;
@@ -225,7 +263,7 @@ export class FfmpegRunner {
     });
     const take = (text: string) => {
       if (text === '') return;
-      run.logChunks.push(text);
+      run.log.push(text);
       splitter.push(text);
     };
     child.stderr?.on('data', (chunk: Buffer) => take(decoder.write(chunk)));
@@ -269,7 +307,7 @@ export class FfmpegRunner {
     if (run.info.returnCode === null) {
       run.info.state = 'FAILED';
       run.info.failure = failure ?? `FFmpeg was ended by ${signal ?? 'an unknown cause'}`;
-      run.logChunks.push(`\n${run.info.failure}\n`);
+      run.log.push(`\n${run.info.failure}\n`);
     }
     // Whatever is still at a temporary name did not succeed.
     await Promise.all(
@@ -300,12 +338,15 @@ export class FfmpegRunner {
   }
 
   private dropOldRuns(): void {
-    let finished = [...this.runs.values()].filter((r) => r.info.endTime !== null).length;
-    for (const [id, run] of this.runs) {
-      if (finished <= this.keepFinished) break;
-      if (run.info.endTime === null) continue;
-      this.runs.delete(id);
-      finished--;
+    const charsOf = (run: Run) => run.info.command.length + run.info.arguments.reduce((sum, a) => sum + a.length, 0) + run.log.size;
+    const finished = [...this.runs.values()].filter((r) => r.info.endTime !== null);
+    let count = finished.length;
+    let chars = finished.reduce((sum, run) => sum + charsOf(run), 0);
+    for (const run of finished) {
+      if (count <= this.keepFinished && chars <= KEEP_FINISHED_CHARS) break;
+      this.runs.delete(run.info.id);
+      count--;
+      chars -= charsOf(run);
     }
   }
 
@@ -346,7 +387,7 @@ export class FfmpegRunner {
 
   log(id: number): string | null {
     const run = this.runs.get(id);
-    return run ? run.logChunks.join('') : null;
+    return run ? run.log.text() : null;
   }
 
   /** Ends every run and waits until each has cleaned up. */
