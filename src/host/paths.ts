@@ -58,7 +58,8 @@ export class PathGuard {
     for (const root of this.roots) {
       const realRoot = await realpathOfExistingPart(root);
       if (!isInside(realRoot, real)) continue;
-      if (!closed.some((c) => isInside(c, real) && !isInside(c, realRoot))) return real;
+      // A root strictly inside a closed folder opens that part of it; the closed folder itself stays closed.
+      if (!closed.some((c) => isInside(c, real) && !(isInside(c, realRoot) && c !== realRoot))) return real;
       inClosed = true;
     }
     if (inClosed) throw new PathRefused(`The host's own data folder is not served: ${requested}`);
