@@ -84,7 +84,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_MESSAGE } });
   const appBuildDir = options.appBuildDir === undefined ? APP_BUILD_DIR : options.appBuildDir;
   const publicPaths = new Set([...(await staticPaths(ASSETS_DIR, '/assets/')), ...(appBuildDir ? await staticPaths(appBuildDir, '/') : [])]);
-  if (publicPaths.has('/index.html')) publicPaths.add('/');
+  // The browser asks for "/favicon.ico" by itself, without the token.
+  if (publicPaths.has('/index.html')) for (const page of ['/', '/favicon.ico']) publicPaths.add(page);
   installGuards(app, { token, port: () => port, publicPaths });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
