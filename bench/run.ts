@@ -8,10 +8,8 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { WebSocket } from 'ws';
-import { FfmpegEngine, type SocketLike } from '../src/platform/ffmpeg_engine';
 import { ffmpegCommand } from '../src/platform/ffmpeg_command';
-import { startTestHost } from '../test/host_harness';
+import { engineOf, startTestHost } from '../test/host_harness';
 
 const run = promisify(execFile);
 
@@ -29,10 +27,7 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 const host = await startTestHost();
 try {
   const ffmpeg = host.context.pair.ffmpeg;
-  const engine = new FfmpegEngine({
-    connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/api/ffmpeg/socket?token=${host.token}`) as unknown as SocketLike,
-    fetchLog: async (id) => (await host.api('GET', `/api/ffmpeg/runs/${id}/log`)).text(),
-  });
+  const engine = engineOf(host);
 
   // 1. A short run through the engine (socket, runner, events) against the same process alone.
   const tiny = ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-f', 'null', '-'];

@@ -71,18 +71,21 @@ describe('the FFmpeg engine, through the browser client', () => {
   });
 
   it('cancels a running run with 255 and removes its partial output', async () => {
-    const out = path.join(host.storageRoot, 'cancelled.mp4');
-    let writtenWhenCancelled = false;
+    const dir = path.join(host.storageRoot, 'cancel here');
+    await fs.mkdir(dir);
+    const out = path.join(dir, 'cancelled.mp4');
+    let writtenWhenCancelled: string[] = [];
     const { job } = await record(
       ffmpegCommand`-y -re -f lavfi -i testsrc2=s=320x240:r=25:d=60 -c:v libx264 -preset ultrafast ${output(out)}`,
       () => {
-        void exists(out).then((yes) => (writtenWhenCancelled = yes));
+        void fs.readdir(dir).then((names) => (writtenWhenCancelled = names));
         void engine.cancel();
       },
     );
-    expect(writtenWhenCancelled).toBe(true);
+    // written beside the final name until the run succeeds
+    expect(writtenWhenCancelled).toEqual([expect.stringMatching(/^\.cancelled\..*\.mp4$/)]);
     expect(await job.getReturnCode()).toBe(255);
-    expect(await exists(out)).toBe(false);
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 
   it('reports a broken input as a failure with its whole log, and leaves no file', async () => {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { readSettings, type HostSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import { startHost, type Host } from '../src/host/server';
-import { FfmpegEngine, type SocketLike } from '../src/platform/ffmpeg_engine';
 import { WebSocket } from 'ws';
+import { FfmpegEngine, type SocketLike } from '../src/platform/ffmpeg_engine';
 
 export interface TestHost extends Host {
   /** A fresh temporary storage root, removed by close(). */
@@ -16,10 +16,13 @@ export interface TestHost extends Host {
 }
 
 /** A host on a random port over a temporary storage root and data folder. */
-export async function startTestHost(overrides: Partial<HostSettings> = {}, options: { appBuildDir?: string | null } = {}): Promise<TestHost> {
+export async function startTestHost(
+  overrides: Partial<HostSettings> = {},
+  options: { appBuildDir?: string | null; /** The data folder inside the storage root, as by default (~/.local/share/plim). */ dataInStorage?: boolean } = {},
+): Promise<TestHost> {
   const base = await fs.mkdtemp(path.join(os.tmpdir(), 'plim-test-'));
   const storageRoot = path.join(base, 'storage');
-  const dataDir = path.join(base, 'data');
+  const dataDir = options.dataInStorage ? path.join(storageRoot, '.local', 'share', 'plim') : path.join(base, 'data');
   await fs.mkdir(storageRoot, { recursive: true });
   const settings: HostSettings = {
     ...readSettings({}),
@@ -52,10 +55,10 @@ export async function startTestHost(overrides: Partial<HostSettings> = {}, optio
   };
 }
 
-/** The browser's FFmpeg engine client, over the host's socket from Node. */
-export function engineOf(host: Pick<TestHost, 'port' | 'token' | 'api'>): FfmpegEngine {
+/** The browser's FFmpeg engine, over a socket to `host` from outside a page. */
+export function engineOf(host: Pick<Host, 'port' | 'token' | 'origin'>): FfmpegEngine {
   return new FfmpegEngine({
     connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/api/ffmpeg/socket?token=${host.token}`) as unknown as SocketLike,
-    fetchLog: async (id) => (await host.api('GET', `/api/ffmpeg/runs/${id}/log`)).text(),
+    fetchLog: async (id) => (await fetch(`${host.origin}/api/ffmpeg/runs/${id}/log?token=${host.token}`)).text(),
   });
 }

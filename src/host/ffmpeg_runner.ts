@@ -1,16 +1,58 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { splitCommand } from '../wire/command_split';
 import type { FfmpegStatistics, RunInfo } from '../wire/engine';
+import { ArgumentsRefused, checkArguments } from './ffmpeg_arguments';
 import type { PathGuard } from './paths';
 import { parseStatistics } from './ffmpeg_statistics';
+import { RunJournal, journalFiles, temporaryOutput } from './run_journal';
 
 export const CANCEL_EXIT_CODE = 255;
 /** How long a cancelled FFmpeg may take to close its outputs after SIGINT before SIGKILL. */
-const CANCEL_GRACE_MS = 2500;
+export const CANCEL_GRACE_MS = 2500;
+/** Finished runs kept for the run list and their logs; older ones are dropped. */
+const KEEP_FINISHED = 100;
+/** ...and no more of them than this many characters of commands, arguments and logs. */
+const KEEP_FINISHED_CHARS = 32 * 1024 * 1024;
+/** A run's log keeps its beginning and its end; FFmpeg at "-v debug" writes megabytes a second. */
+const LOG_HEAD_CHARS = 256 * 1024;
+const LOG_TAIL_CHARS = 4 * 1024 * 1024;
+
+/** The whole log text of a run, up to the bounds above. */
+class RunLog {
+  private head = '';
+  private tail: string[] = [];
+  private tailChars = 0;
+  private skipped = 0;
+
+  push(text: string): void {
+    if (this.head.length < LOG_HEAD_CHARS) {
+      const room = LOG_HEAD_CHARS - this.head.length;
+      this.head += text.slice(0, room);
+      text = text.slice(room);
+      if (text === '') return;
+    }
+    this.tail.push(text);
+    this.tailChars += text.length;
+    while (this.tailChars > LOG_TAIL_CHARS && this.tail.length > 1) {
+      const dropped = this.tail.shift() as string;
+      this.tailChars -= dropped.length;
+      this.skipped += dropped.length;
+    }
+  }
+
+  get size(): number {
+    return this.head.length + this.tailChars;
+  }
+
+  text(): string {
+    const gap = this.skipped > 0 ? `\n[${this.skipped} characters of the log left out]\n` : '';
+    return this.head + gap + this.tail.join('');
+  }
+}
 
 export interface RunRequest {
   command?: string;
@@ -25,24 +67,39 @@ export type RunnerEvent =
 
 type Listener = (event: RunnerEvent) => void;
 
-interface FileMark {
-  ino: number;
-  size: number;
-  mtimeMs: number;
+interface Output {
+  /** The final, checked path. */
+  path: string;
+  /** Where FFmpeg writes it; the final path itself when FFmpeg is to refuse an existing file. */
+  written: string;
 }
 
 class Run {
   readonly info: RunInfo;
-  readonly logChunks: string[] = [];
+  readonly log = new RunLog();
   child: ChildProcess | null = null;
   cancelled = false;
+  launched = false;
   finished: Promise<void>;
   markFinished!: () => void;
 
-  constructor(info: RunInfo) {
+  constructor(
+    info: RunInfo,
+    /** What FFmpeg is started with. */
+    readonly args: string[],
+    readonly outputs: Output[],
+  ) {
     this.info = info;
     this.finished = new Promise((resolve) => (this.markFinished = resolve));
   }
+}
+
+export interface RunnerOptions {
+  ffmpegPath: string;
+  guard: PathGuard;
+  /** The host's data folder: the run journal and the runs' working folders live there. */
+  dataDir: string;
+  keepFinished?: number;
 }
 
 /** Splits a text stream into messages at "\r" and "\n"; FFmpeg's status line ends in "\r". */
@@ -63,28 +120,51 @@ class MessageSplitter {
   }
 }
 
-async function mark(file: string): Promise<FileMark | null> {
-  try {
-    const s = await fs.lstat(file);
-    return s.isFile() ? { ino: s.ino, size: s.size, mtimeMs: s.mtimeMs } : null;
-  } catch {
-    return null;
-  }
+/** The environment FFmpeg runs in: FFREPORT would make it write a report file of its own. */
+function ffmpegEnvironment(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.FFREPORT;
+  return env;
+}
+
+async function isNonEmptyFile(file: string): Promise<boolean> {
+  const stats = await fs.stat(file).catch(() => null);
+  return stats !== null && stats.isFile() && stats.size > 0;
 }
 
 /**
- * Runs FFmpeg as a child process, one run per edit: no shell, stdin closed (so a prompt
- * such as "Overwrite? [y/N]" ends the run instead of hanging it), an empty working folder.
+ * Runs FFmpeg as a child process, one run per edit: no shell, stdin closed (so a prompt such as
+ * "Overwrite? [y/N]" ends the run instead of hanging it), its own working folder in the data folder.
+ * The arguments are checked first (ffmpeg_arguments). Each output is written beside its final
+ * name and moved over it only when the run succeeded, so a failed or cancelled run leaves the
+ * file that was there before exactly as it was. A journal of the runs in progress lets the next
+ * host end the FFmpeg processes of a host that was killed.
  */
 export class FfmpegRunner {
+  readonly ffmpegPath: string;
+  private readonly guard: PathGuard;
+  private readonly journal: RunJournal;
+  private readonly keepFinished: number;
   private readonly runs = new Map<number, Run>();
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
 
-  constructor(
-    readonly ffmpegPath: string,
-    private readonly guard: PathGuard,
-  ) {}
+  constructor(options: RunnerOptions) {
+    this.ffmpegPath = options.ffmpegPath;
+    this.guard = options.guard;
+    const files = journalFiles(options.dataDir);
+    this.journal = new RunJournal(files.file, files.runsDir);
+    this.keepFinished = options.keepFinished ?? KEEP_FINISHED;
+  }
+
+  private recovered: Promise<unknown> = Promise.resolve();
+
+  /** Cleans up after an earlier host, once; runs launched meanwhile wait for it. */
+  recover(): ReturnType<RunJournal['recover']> {
+    const recovery = this.journal.recover();
+    this.recovered = recovery.catch((error: unknown) => console.error('Could not clean up after the earlier host:', error));
+    return recovery;
+  }
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -103,50 +183,77 @@ export class FfmpegRunner {
 
   /**
    * Checks the request and records the run (CREATED) without starting it, so the caller can
-   * announce the run before any of its events. Throws PathRefused for an output outside the roots.
+   * announce the run before any of its events. Throws ArgumentsRefused or PathRefused for a
+   * request that may not run.
    */
   async create(request: RunRequest): Promise<RunInfo> {
     const args = request.arguments ?? splitCommand(request.command ?? '');
-    const outputs: string[] = [];
-    for (const output of request.outputs ?? []) outputs.push(await this.guard.resolve(output));
+    const checked = await checkArguments(args, this.guard);
+    for (const named of request.outputs ?? []) {
+      const real = await this.guard.resolve(named);
+      if (!checked.outputs.some((o) => o.path === real)) throw new ArgumentsRefused(`The command does not write ${named}`);
+    }
+    const unique = randomBytes(6).toString('hex');
+    const outputs: Output[] = [];
+    for (const output of checked.outputs) {
+      const exists = await fs.lstat(output.path).then(() => true, () => false);
+      // Without "-y" FFmpeg refuses an existing file itself, and must see it to do so.
+      const written = checked.overwrite || !exists ? temporaryOutput(output.path, unique) : output.path;
+      checked.args[output.index] = written;
+      outputs.push({ path: output.path, written });
+    }
     const info: RunInfo = {
       id: this.nextId++,
       command: request.command ?? args.join(' '),
       arguments: args,
-      outputs,
+      outputs: outputs.map((o) => o.path),
       state: 'CREATED',
       returnCode: null,
       failure: null,
       startTime: Date.now(),
       endTime: null,
     };
-    this.runs.set(info.id, new Run(info));
+    this.runs.set(info.id, new Run(info, checked.args, outputs));
     return { ...info };
   }
 
   /** Starts a created run; resolves when it has ended and its completion was emitted. */
   async launch(id: number): Promise<void> {
     const run = this.runs.get(id);
-    if (!run || run.info.state !== 'CREATED') return;
-    const before = await Promise.all(run.info.outputs.map(mark));
-    if (run.cancelled) return this.finish(run, before, null, null, null);
+    if (!run || run.launched) return;
+    run.launched = true;
+    if (run.cancelled) return this.finish(run, null, null, null);
 
+    await this.recovered;
+    if (run.cancelled) return this.finish(run, null, null, null);
     let workDir: string | null = null;
     try {
-      workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'plim-run-'));
+      await fs.mkdir(this.journal.runsDir, { recursive: true });
+      workDir = await fs.realpath(await fs.mkdtemp(path.join(this.journal.runsDir, `run-${id}-`)));
     } catch (error) {
-      return this.finish(run, before, null, null, `No working folder: ${(error as Error).message}`);
+      return this.finish(run, null, null, `No working folder: ${(error as Error).message}`);
     }
-    if (run.cancelled) return this.finish(run, before, null, null, null, workDir);
+    if (run.cancelled) return this.finish(run, null, null, null, workDir);
 
-    const child = spawn(this.ffmpegPath, run.info.arguments, {
-      cwd: workDir,
-      shell: false,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      windowsHide: true,
-    });
+    let child: ChildProcess;
+    try {
+      child = spawn(this.ffmpegPath, run.args, {
+        cwd: workDir,
+        env: ffmpegEnvironment(),
+        shell: false,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        windowsHide: true,
+      });
+    } catch (error) {
+      // Too long an argument list (E2BIG) and the like throw here rather than emit 'error'.
+      return this.finish(run, null, null, `FFmpeg could not be started: ${(error as Error).message}`, workDir);
+    }
     run.child = child;
     run.info.state = 'RUNNING';
+    if (child.pid !== undefined) {
+      const temps = run.outputs.filter((o) => o.written !== o.path).map((o) => o.written);
+      void this.journal.set({ id, pid: child.pid, ffmpeg: this.ffmpegPath, workDir, temps });
+    }
 
     const decoder = new StringDecoder('utf8');
     const splitter = new MessageSplitter((message) => {
@@ -156,7 +263,7 @@ export class FfmpegRunner {
     });
     const take = (text: string) => {
       if (text === '') return;
-      run.logChunks.push(text);
+      run.log.push(text);
       splitter.push(text);
     };
     child.stderr?.on('data', (chunk: Buffer) => take(decoder.write(chunk)));
@@ -166,19 +273,18 @@ export class FfmpegRunner {
       child.on('error', (error) => {
         spawnError = `FFmpeg could not be started: ${error.message}`;
         // Without a process there is no 'close' to wait for.
-        if (child.pid === undefined) resolve(this.finish(run, before, null, null, spawnError, workDir));
+        if (child.pid === undefined) resolve(this.finish(run, null, null, spawnError, workDir));
       });
       child.on('close', (code, signal) => {
         take(decoder.end());
         splitter.flush();
-        resolve(this.finish(run, before, code, signal, spawnError, workDir));
+        resolve(this.finish(run, code, signal, spawnError, workDir));
       });
     });
   }
 
   private async finish(
     run: Run,
-    before: (FileMark | null)[],
     code: number | null,
     signal: NodeJS.Signals | null,
     failure: string | null,
@@ -190,37 +296,65 @@ export class FfmpegRunner {
       run.info.state = 'COMPLETED';
       run.info.returnCode = CANCEL_EXIT_CODE;
     } else if (code !== null && failure === null) {
-      run.info.state = 'COMPLETED';
-      run.info.returnCode = code;
-    } else {
-      run.info.state = 'FAILED';
-      run.info.returnCode = null;
-      run.info.failure = failure ?? `FFmpeg was ended by ${signal ?? 'an unknown cause'}`;
+      const problem = code === 0 ? await this.placeOutputs(run) : null;
+      if (problem === null) {
+        run.info.state = 'COMPLETED';
+        run.info.returnCode = code;
+      } else {
+        failure = problem;
+      }
     }
-    if (run.info.failure) run.logChunks.push(`\n${run.info.failure}\n`);
-    if (run.info.returnCode !== 0) await this.removeOutputs(run, before);
+    if (run.info.returnCode === null) {
+      run.info.state = 'FAILED';
+      run.info.failure = failure ?? `FFmpeg was ended by ${signal ?? 'an unknown cause'}`;
+      run.log.push(`\n${run.info.failure}\n`);
+    }
+    // Whatever is still at a temporary name did not succeed.
+    await Promise.all(
+      run.outputs.filter((o) => o.written !== o.path).map((o) => fs.rm(o.written, { force: true }).catch((error) => console.error(`Could not remove ${o.written}:`, error))),
+    );
     if (workDir) await fs.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+    void this.journal.remove(run.info.id);
     run.child = null;
     run.markFinished();
+    this.dropOldRuns();
     this.emit({ type: 'completed', run: { ...run.info } });
   }
 
-  /** A failed or cancelled run leaves no 0-byte or truncated file behind. */
-  private async removeOutputs(run: Run, before: (FileMark | null)[]): Promise<void> {
-    await Promise.all(
-      run.info.outputs.map(async (output, i) => {
-        const now = await mark(output);
-        const then = before[i] ?? null;
-        const written = now && (!then || then.ino !== now.ino || then.size !== now.size || then.mtimeMs !== now.mtimeMs);
-        if (written) await fs.unlink(output).catch((error) => console.error(`Could not remove ${output}:`, error));
-      }),
-    );
+  /** After exit code 0: every output must be there and not empty; each is then moved into place. */
+  private async placeOutputs(run: Run): Promise<string | null> {
+    for (const output of run.outputs) {
+      if (!(await isNonEmptyFile(output.written))) return `FFmpeg ended with code 0 but did not write ${output.path}`;
+    }
+    for (const output of run.outputs) {
+      if (output.written === output.path) continue;
+      try {
+        await fs.rename(output.written, output.path);
+      } catch (error) {
+        return `The output ${output.path} could not be put in place: ${(error as Error).message}`;
+      }
+    }
+    return null;
   }
 
-  /** Cancels every run that has not ended: SIGINT first, so FFmpeg stops cleanly, then SIGKILL. */
-  cancelAll(): void {
-    for (const run of this.runs.values()) {
-      if (run.info.endTime !== null || run.cancelled) continue;
+  private dropOldRuns(): void {
+    const charsOf = (run: Run) => run.info.command.length + run.info.arguments.reduce((sum, a) => sum + a.length, 0) + run.log.size;
+    const finished = [...this.runs.values()].filter((r) => r.info.endTime !== null);
+    let count = finished.length;
+    let chars = finished.reduce((sum, run) => sum + charsOf(run), 0);
+    for (const run of finished) {
+      if (count <= this.keepFinished && chars <= KEEP_FINISHED_CHARS) break;
+      this.runs.delete(run.info.id);
+      count--;
+      chars -= charsOf(run);
+    }
+  }
+
+  /** Cancels the given runs that have not ended: SIGINT first, so FFmpeg stops cleanly, then SIGKILL. */
+  cancel(ids: Iterable<number>): void {
+    for (const id of ids) {
+      const run = this.runs.get(id);
+      if (!run || run.info.endTime !== null || run.cancelled) continue;
       run.cancelled = true;
       const child = run.child;
       if (!child) continue;
@@ -230,6 +364,16 @@ export class FfmpegRunner {
       }, CANCEL_GRACE_MS);
       void run.finished.then(() => clearTimeout(timer));
     }
+  }
+
+  /** Cancels every run that has not ended. */
+  cancelAll(): void {
+    this.cancel([...this.runs.keys()]);
+  }
+
+  /** For the host's last moment: ends every FFmpeg at once. */
+  killAllNow(): void {
+    for (const run of this.runs.values()) run.child?.kill('SIGKILL');
   }
 
   list(): RunInfo[] {
@@ -243,12 +387,12 @@ export class FfmpegRunner {
 
   log(id: number): string | null {
     const run = this.runs.get(id);
-    return run ? run.logChunks.join('') : null;
+    return run ? run.log.text() : null;
   }
 
   /** Ends every run and waits until each has cleaned up. */
   async shutdown(): Promise<void> {
     this.cancelAll();
-    await Promise.all([...this.runs.values()].filter((r) => r.info.state === 'RUNNING').map((r) => r.finished));
+    await Promise.all([...this.runs.values()].filter((r) => r.launched && r.info.endTime === null).map((r) => r.finished));
   }
 }

@@ -12,12 +12,23 @@ async function main(): Promise<void> {
   const host = await startHost({ settings, pair });
   console.log(`Plim: ${host.url}`);
 
+  // FFmpeg does not outlive the host: on a signal every run is cancelled and cleaned up; should
+  // that take too long, or a second signal come, every FFmpeg is killed on the way out.
+  process.on('exit', () => host.context.runner.killAllNow());
+  let stopping = false;
   const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), 10_000).unref();
     host.close().finally(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
+
+// A promise that fails where nobody waits for it must not end a host that serves a page.
+process.on('unhandledRejection', (reason) => {
+  console.error('Unexpected failure (the host goes on):', reason);
+});
 
 main().catch((error: unknown) => {
   const message = error instanceof SettingError || error instanceof Error ? error.message : String(error);

@@ -32,14 +32,18 @@ function isInside(root: string, candidate: string): boolean {
 }
 
 /**
- * The host's file routes serve and write only inside a few roots. Every path is made
- * absolute, cleared of "..", and has its links resolved before the check.
+ * The host's file routes and FFmpeg runs serve and write only inside a few roots. Every path is
+ * made absolute, cleared of "..", and has its links resolved before the check. A closed folder
+ * (the host's own data folder, which may lie inside the storage root) is refused even inside a
+ * root, except where a root lies inside it (the app's temporary folder).
  */
 export class PathGuard {
   private readonly roots: string[];
+  private readonly closed: string[];
 
-  constructor(roots: string[]) {
+  constructor(roots: string[], closed: string[] = []) {
     this.roots = roots.map((r) => path.resolve(r));
+    this.closed = closed.map((c) => path.resolve(c));
   }
 
   /** The real, checked form of `requested`; throws PathRefused outside the roots. */
@@ -49,10 +53,16 @@ export class PathGuard {
     }
     if (!path.isAbsolute(requested)) throw new PathRefused(`Not an absolute path: ${requested}`);
     const real = await realpathOfExistingPart(path.resolve(requested));
+    const closed = await Promise.all(this.closed.map(realpathOfExistingPart));
+    let inClosed = false;
     for (const root of this.roots) {
       const realRoot = await realpathOfExistingPart(root);
-      if (isInside(realRoot, real)) return real;
+      if (!isInside(realRoot, real)) continue;
+      // A root strictly inside a closed folder opens that part of it; the closed folder itself stays closed.
+      if (!closed.some((c) => isInside(c, real) && !(isInside(c, realRoot) && c !== realRoot))) return real;
+      inClosed = true;
     }
+    if (inClosed) throw new PathRefused(`The host's own data folder is not served: ${requested}`);
     throw new PathRefused(`Outside the folders this host serves: ${requested}`);
   }
 

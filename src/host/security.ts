@@ -9,12 +9,40 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+// The characters a path segment may hold unencoded (RFC 3986 pchar), without "%": no route and no
+// file of the app needs an encoded character, and a decoded path is the router's, not the guard's.
+const PLAIN_PATH = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+
+/**
+ * The path of a request target in origin form that is already in normal form, or null: absolute-form
+ * ("http://…"), "*", percent-encoded characters, backslashes, empty, "." and ".." segments are not.
+ * With the path in normal form, the router routes exactly the text the guard decided on.
+ */
+export function normalPath(target: string): string | null {
+  // A fragment has no place in a request; whether a router would cut there is not the guard's guess.
+  if (target.includes('#')) return null;
+  const end = target.indexOf('?');
+  const path = end === -1 ? target : target.slice(0, end);
+  if (!PLAIN_PATH.test(path)) return null;
+  if (path.includes('//') || /\/\.\.?(\/|$)/.test(path)) return null;
+  return path;
+}
+
+export interface GuardOptions {
+  token: string;
+  port: () => number;
+  /** Paths served without the token: the app's own static files, nothing else. */
+  publicPaths: ReadonlySet<string>;
+}
+
 /**
  * The host is for this machine's browser only: the Host header must name the host itself
  * (no DNS rebinding), a request from a page must come from the host's own origin (no
- * cross-site requests), and every API call must carry the token of this launch.
+ * cross-site requests), and every request but one for the app's static files must carry the
+ * token of this launch. The socket's upgrade request passes through here too.
  */
-export function installGuards(app: FastifyInstance, token: string, port: () => number): void {
+export function installGuards(app: FastifyInstance, options: GuardOptions): void {
+  const { token, port, publicPaths } = options;
   const refuse = (reply: FastifyReply, message: string) => reply.code(403).send({ error: message });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -27,7 +55,14 @@ export function installGuards(app: FastifyInstance, token: string, port: () => n
       return refuse(reply, `Refused: requests from ${origin} are not allowed`);
     }
 
-    if (!request.url.startsWith('/api/')) return;
+    const path = normalPath(request.raw.url ?? '');
+    if (path === null) return refuse(reply, 'Refused: the request target is not a plain path in normal form');
+    if ((request.method === 'GET' || request.method === 'HEAD') && publicPaths.has(path)) return;
+
+    // A page of another site may embed a media element or a form without any Origin header.
+    const site = request.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return refuse(reply, 'Refused: requests from other sites are not allowed');
+
     const fromHeader = request.headers[TOKEN_HEADER];
     const fromQuery = (request.query as Record<string, unknown> | undefined)?.token;
     const given = typeof fromHeader === 'string' ? fromHeader : typeof fromQuery === 'string' ? fromQuery : '';

@@ -9,7 +9,8 @@ import type { HostContext } from './context';
 import type { FfmpegPair } from './ffmpeg_binaries';
 import { FfmpegRunner } from './ffmpeg_runner';
 import { PathGuard, PathRefused } from './paths';
-import { installGuards } from './security';
+import { installGuards, normalPath } from './security';
+import { MAX_SOCKET_MESSAGE } from './routes/engine_routes';
 import { engineRoutes } from './routes/engine_routes';
 import { fileRoutes } from './routes/file_routes';
 import { probeRoutes } from './routes/probe_routes';
@@ -40,6 +41,15 @@ export interface Host {
   close(): Promise<void>;
 }
 
+/** The URL paths of the files under `root`, as served under `prefix`: the app's static files. */
+async function staticPaths(root: string, prefix: string): Promise<string[]> {
+  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => prefix + path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .filter((url) => normalPath(url) === url);
+}
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const { settings, pair } = options;
   const token = options.token ?? randomBytes(24).toString('base64url');
@@ -47,8 +57,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const tempDir = path.join(dataDir, 'cache');
   await fs.mkdir(tempDir, { recursive: true });
 
-  const guard = new PathGuard([settings.storageRoot, ...settings.mediaRoots, tempDir, dataDir]);
-  const runner = new FfmpegRunner(pair.ffmpeg, guard);
+  // Of the data folder only the temporary folder is served: the state files stay the host's own.
+  const guard = new PathGuard([settings.storageRoot, ...settings.mediaRoots, tempDir], [dataDir]);
+  const runner = new FfmpegRunner({ ffmpegPath: pair.ffmpeg, guard, dataDir });
   const context: HostContext = {
     settings,
     pair,
@@ -69,8 +80,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
   let port = settings.port;
   // The socket plugin goes first: its hooks must see a refused upgrade, so they end its connection.
-  await app.register(fastifyWebsocket);
-  installGuards(app, token, () => port);
+  // A start message is a few kilobytes; the library would take 100 MiB.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_MESSAGE } });
+  const appBuildDir = options.appBuildDir === undefined ? APP_BUILD_DIR : options.appBuildDir;
+  const publicPaths = new Set([...(await staticPaths(ASSETS_DIR, '/assets/')), ...(appBuildDir ? await staticPaths(appBuildDir, '/') : [])]);
+  // The browser asks for "/favicon.ico" by itself, without the token.
+  if (publicPaths.has('/index.html')) for (const page of ['/', '/favicon.ico']) publicPaths.add(page);
+  installGuards(app, { token, port: () => port, publicPaths });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof PathRefused) return reply.code(403).send({ error: error.message });
@@ -88,7 +104,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
     done(null, body),
   );
 
-  const appBuildDir = options.appBuildDir === undefined ? APP_BUILD_DIR : options.appBuildDir;
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/assets/', decorateReply: true, index: false });
   if (appBuildDir) await app.register(fastifyStatic, { root: appBuildDir, prefix: '/', decorateReply: false, wildcard: false });
 
@@ -97,6 +112,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
 
   await app.listen({ host: '127.0.0.1', port: settings.port });
+  // Only once the port is this host's: a second host on the same data folder and port stops at
+  // listen, before it could end the first one's runs.
+  await runner.recover();
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : settings.port;
   const origin = `http://127.0.0.1:${port}`;

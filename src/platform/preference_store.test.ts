@@ -70,6 +70,18 @@ describe('preference store', () => {
     expect((await PreferenceStore.load()).getString('theme_mode')).toBe('d');
   });
 
+  it('lands a large write and a small one after it, not waited for, in that order', async () => {
+    const store = await PreferenceStore.load();
+    // the large one takes longer on the way, so sent side by side the small one would often land first
+    for (let i = 0; i < 3; i++) {
+      const large = store.setString('video_directory', `/large/${'x'.repeat(600_000)}`);
+      const small = store.setString('video_directory', `/small${i}`);
+      await Promise.all([large, small]);
+      expect(store.getString('video_directory')).toBe(`/small${i}`);
+      expect((await PreferenceStore.load()).getString('video_directory')).toBe(`/small${i}`);
+    }
+  });
+
   it('gives one instance per page', async () => {
     const [a, b] = await Promise.all([PreferenceStore.instance(), PreferenceStore.instance()]);
     expect(a).toBe(b);

@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { EngineEvent, EngineRequest } from '../../wire/engine';
 import type { HostContext } from '../context';
+import { ARGUMENT_LIMITS } from '../ffmpeg_arguments';
+
+/** The largest message the socket takes; a larger one closes the socket (1009). */
+export const MAX_SOCKET_MESSAGE = 2 * 1024 * 1024;
+const MAX_OUTPUTS = 64;
 
 function isTextArray(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((v) => typeof v === 'string');
@@ -28,6 +33,9 @@ export function readEngineRequest(raw: string): EngineRequest | string {
       if (m.arguments !== undefined && !isTextArray(m.arguments)) return 'arguments must be a list of texts';
       if (m.outputs !== undefined && !isTextArray(m.outputs)) return 'outputs must be a list of texts';
       if (m.command === undefined && m.arguments === undefined) return 'start needs a command or arguments';
+      // The arguments' own limits are the runner's; the text beside them is for logs only.
+      if (typeof m.command === 'string' && Buffer.byteLength(m.command) > 2 * ARGUMENT_LIMITS.totalBytes) return 'The command is too long';
+      if (Array.isArray(m.outputs) && m.outputs.length > MAX_OUTPUTS) return `A run names at most ${MAX_OUTPUTS} outputs`;
       return {
         type: 'start',
         requestId,
@@ -52,13 +60,23 @@ export async function engineRoutes(app: FastifyInstance, ctx: HostContext): Prom
     return reply.type('text/plain; charset=utf-8').send(log);
   });
 
-  // One socket per page: every run's events go to every socket, in the order they happen.
+  // One socket per page: every run's events go to every socket, in the order they happen. The
+  // runs a socket started end with it: the page that would show their result is gone.
   app.get('/api/ffmpeg/socket', { websocket: true }, (socket: WebSocket) => {
     const send = (event: EngineEvent) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(event));
     };
-    const unsubscribe = runner.subscribe(send);
-    socket.on('close', unsubscribe);
+    const mine = new Set<number>();
+    const unsubscribe = runner.subscribe((event) => {
+      if (event.type === 'completed') mine.delete(event.run.id);
+      send(event);
+    });
+    let closed = false;
+    socket.on('close', () => {
+      closed = true;
+      unsubscribe();
+      runner.cancel(mine);
+    });
 
     socket.on('message', (data) => {
       const request = readEngineRequest(data.toString());
@@ -70,7 +88,9 @@ export async function engineRoutes(app: FastifyInstance, ctx: HostContext): Prom
         case 'start':
           runner.create(request).then(
             (run) => {
+              mine.add(run.id);
               send({ type: 'started', requestId: request.requestId, run });
+              if (closed) runner.cancel([run.id]);
               void runner.launch(run.id);
             },
             (error: Error) => send({ type: 'refused', requestId: request.requestId, error: error.message }),

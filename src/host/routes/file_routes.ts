@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { Dirent, Stats } from 'node:fs';
+import { constants as fsConstants, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
@@ -88,23 +88,33 @@ async function statOrNull(real: string): Promise<Stats | null> {
   }
 }
 
+/** A regular file, or 404 (missing) or 400 "Not a file" (a folder, a FIFO, a device). */
+export async function regularFileOrFail(real: string, shown: string): Promise<Stats> {
+  const stats = await statOrFail(real, shown);
+  if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${shown}`);
+  return stats;
+}
+
 async function serveContent(ctx: HostContext, request: FastifyRequest<{ Querystring: { path: string } }>, reply: FastifyReply) {
   const shown = request.query.path;
   const real = await ctx.guard.resolve(shown);
+  // Checked before opening: opening a FIFO would wait for a writer, holding one of the few
+  // threads every file operation of the host shares.
+  await regularFileOrFail(real, shown);
   let handle: fs.FileHandle;
   try {
-    handle = await fs.open(real, 'r');
+    // Non-blocking, in case the file was swapped for something else since the check.
+    handle = await fs.open(real, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
   } catch (error) {
     const code = errorCode(error);
     if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpFailure(404, `No such file: ${shown}`);
-    if (code === 'EISDIR') throw new HttpFailure(400, `A folder, not a file: ${shown}`);
     throw error;
   }
   let stats: Stats;
   try {
     // The handle's own stats: the size read matches the file that is streamed.
     stats = await handle.stat();
-    if (!stats.isFile()) throw new HttpFailure(400, stats.isDirectory() ? `A folder, not a file: ${shown}` : `Not a regular file: ${shown}`);
+    if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${shown}`);
   } catch (error) {
     await handle.close();
     throw error;

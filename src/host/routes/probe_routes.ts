@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
-import { pathBodySchema } from './file_routes';
+import fs from 'node:fs/promises';
+import { HttpFailure, pathBodySchema } from './file_routes';
 import type { MediaProbeResult, PathRequest, ProbeResponse } from '../../wire/host_api';
 
 const PROBE_TIMEOUT_MS = 60_000;
@@ -47,6 +48,9 @@ export async function probeRoutes(app: FastifyInstance, ctx: HostContext): Promi
 
   app.post<{ Body: PathRequest }>('/api/probe', { schema: { body: pathBodySchema } }, async (request): Promise<ProbeResponse> => {
     const real = await ctx.guard.resolve(request.body.path);
+    // A missing file is ffprobe's to report; a FIFO or a device would keep it waiting.
+    const stats = await fs.stat(real).catch(() => null);
+    if (stats && !stats.isFile()) throw new HttpFailure(400, `Not a file: ${request.body.path}`);
     return runProbe(ctx.pair.ffprobe, real);
   });
 }

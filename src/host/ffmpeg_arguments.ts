@@ -1,0 +1,425 @@
+import type { Stats } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { PathGuard } from './paths';
+
+/**
+ * What a page may ask of FFmpeg. A run's whole argument list is checked against the tables below
+ * before FFmpeg starts: only the options the app's commands use, every input and output a file
+ * inside the served folders, and only the filters the commands use. Anything else is refused.
+ *
+ * To let a new command through, add what it uses to OPTIONS, FILTERS or the format tables; an
+ * option or filter that names a file must say so (OptionRule.value 'path', FilterRule.files), so
+ * that the file is checked like an input.
+ */
+
+export class ArgumentsRefused extends Error {
+  readonly statusCode = 400;
+}
+
+export const ARGUMENT_LIMITS = {
+  count: 512,
+  /** A system takes one argument of at most 128 KiB. */
+  eachBytes: 64 * 1024,
+  totalBytes: 256 * 1024,
+};
+
+type ValueKind =
+  | 'none' // a flag
+  | 'text' // any text: numbers, times, names, metadata; FFmpeg opens nothing by it
+  | 'word' // a name such as a codec, preset or log level
+  | 'format' // a muxer (before an output) or a demuxer (before an input)
+  | 'graph'; // a filter graph, checked filter by filter
+
+interface OptionRule {
+  value: ValueKind;
+  /** Takes a stream specifier: "-c:v", "-metadata:s:v:0". */
+  stream?: boolean;
+}
+
+/** Every option a run may use, by its name without "-" and stream specifier. */
+export const OPTIONS: Readonly<Record<string, OptionRule>> = {
+  // global
+  y: { value: 'none' },
+  n: { value: 'none' },
+  hide_banner: { value: 'none' },
+  nostdin: { value: 'none' },
+  stats: { value: 'none' },
+  nostats: { value: 'none' },
+  v: { value: 'word' },
+  loglevel: { value: 'word' },
+  filter_complex: { value: 'graph' },
+  vsync: { value: 'word' },
+  // per input or output
+  f: { value: 'format' },
+  ss: { value: 'text' },
+  to: { value: 'text' },
+  t: { value: 'text' },
+  re: { value: 'none' },
+  c: { value: 'word', stream: true },
+  codec: { value: 'word', stream: true },
+  acodec: { value: 'word' },
+  vcodec: { value: 'word' },
+  an: { value: 'none' },
+  vn: { value: 'none' },
+  sn: { value: 'none' },
+  dn: { value: 'none' },
+  r: { value: 'text', stream: true },
+  s: { value: 'text', stream: true },
+  ar: { value: 'text', stream: true },
+  ac: { value: 'text', stream: true },
+  pix_fmt: { value: 'word', stream: true },
+  // per output
+  b: { value: 'text', stream: true },
+  q: { value: 'text', stream: true },
+  qscale: { value: 'text', stream: true },
+  crf: { value: 'text', stream: true },
+  preset: { value: 'word', stream: true },
+  profile: { value: 'word', stream: true },
+  vf: { value: 'graph' },
+  af: { value: 'graph' },
+  filter: { value: 'graph', stream: true },
+  map: { value: 'text' },
+  map_metadata: { value: 'text', stream: true },
+  metadata: { value: 'text', stream: true },
+  disposition: { value: 'text', stream: true },
+  id3v2_version: { value: 'text' },
+  frames: { value: 'text', stream: true },
+  shortest: { value: 'none' },
+  threads: { value: 'text', stream: true },
+};
+
+/** Extensions an output may have: each picks a muxer that writes that one file. */
+export const OUTPUT_EXTENSIONS: ReadonlySet<string> = new Set([
+  'mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', 'mpg', 'mpeg', 'wmv', 'gif',
+  'mp3', 'm4a', 'aac', 'wav', 'flac', 'opus', 'ac3',
+]);
+
+/** Muxers "-f" may name before an output; "null" writes nothing and takes the output "-". */
+export const OUTPUT_FORMATS: ReadonlySet<string> = new Set([
+  'mp4', 'mov', 'ipod', 'matroska', 'webm', 'avi', 'mpeg', 'asf', 'gif',
+  'mp3', 'adts', 'wav', 'flac', 'opus', 'ac3', 'null',
+]);
+
+/** "-f" before an input: only generated media, whose graph is checked like any other. */
+export const INPUT_FORMATS: ReadonlySet<string> = new Set(['lavfi']);
+
+/**
+ * The demuxers a file input may be read with (FFmpeg's -format_whitelist): media containers and
+ * single pictures, none of which opens another file (no playlists, lists or image sequences).
+ */
+export const DEMUXERS: readonly string[] = [
+  'mov', 'matroska', 'avi', 'mpeg', 'mpegts', 'mpegvideo', 'asf', 'flv', 'mp3', 'aac', 'wav', 'w64',
+  'flac', 'ogg', 'ac3', 'eac3', 'dts', 'aiff', 'amr', 'caf', 'wv', 'ape',
+  'gif', 'png_pipe', 'jpeg_pipe', 'webp_pipe', 'bmp_pipe', 'tiff_pipe',
+];
+
+interface FilterRule {
+  /** Options whose value is a file the filter reads; they must be given by name. */
+  files?: readonly string[];
+}
+
+/** Every filter a graph may use. Source filters here generate media and open nothing. */
+export const FILTERS: Readonly<Record<string, FilterRule>> = {
+  fps: {},
+  scale: {},
+  pad: {},
+  setsar: {},
+  crop: {},
+  transpose: {},
+  format: {},
+  colorchannelmixer: {},
+  overlay: {},
+  concat: {},
+  trim: {},
+  setpts: {},
+  atrim: {},
+  asetpts: {},
+  atempo: {},
+  volume: {},
+  reverse: {},
+  areverse: {},
+  afftdn: {},
+  drawbox: {},
+  drawtext: { files: ['fontfile', 'textfile'] },
+  sine: {},
+  anullsrc: {},
+  aevalsrc: {},
+  testsrc: {},
+  testsrc2: {},
+  color: {},
+  nullsrc: {},
+};
+
+// ---------------------------------------------------------------------------------------------
+// Filter graph syntax, read exactly as FFmpeg reads it (libavutil av_get_token, libavfilter's
+// graph parser and option parser), so a path escaped for a graph is checked as the path FFmpeg opens.
+
+const BLANKS = ' \n\t\r';
+
+/**
+ * One token up to a character of `term`: leading blanks skipped, "\\x" gives x, '…' gives its
+ * content as is, unprotected trailing blanks dropped. Returns the token and the position after it.
+ */
+export function readToken(text: string, start: number, term: string): [string, number] {
+  let p = start;
+  while (p < text.length && BLANKS.includes(text.charAt(p))) p++;
+  let out = '';
+  let kept = 0;
+  while (p < text.length && !term.includes(text.charAt(p))) {
+    const c = text.charAt(p++);
+    if (c === '\\' && p < text.length) {
+      out += text.charAt(p++);
+      kept = out.length;
+    } else if (c === "'") {
+      while (p < text.length && text.charAt(p) !== "'") out += text.charAt(p++);
+      if (p < text.length) {
+        p++;
+        kept = out.length;
+      }
+    } else {
+      out += c;
+    }
+  }
+  let length = out.length;
+  while (length > kept && BLANKS.includes(out.charAt(length - 1))) length--;
+  return [out.slice(0, length), p];
+}
+
+export interface GraphFilter {
+  /** As written, with an "@instance" suffix if any. */
+  name: string;
+  args: string | null;
+}
+
+function skipBlanks(text: string, p: number): number {
+  while (p < text.length && BLANKS.includes(text.charAt(p))) p++;
+  return p;
+}
+
+function skipLabels(text: string, p: number): number {
+  while (text.charAt(p) === '[') {
+    const [label, next] = readToken(text, p + 1, ']');
+    if (label === '' || text.charAt(next) !== ']') throw new ArgumentsRefused(`The filter graph has a bad label: ${text}`);
+    p = skipBlanks(text, next + 1);
+  }
+  return p;
+}
+
+/** The filters of a graph: "[in]name=args[out], name2; …". */
+export function parseFilterGraph(text: string): GraphFilter[] {
+  const filters: GraphFilter[] = [];
+  let p = 0;
+  let separator: string;
+  do {
+    p = skipLabels(text, skipBlanks(text, p));
+    const [name, afterName] = readToken(text, p, '=,;[');
+    if (name === '') throw new ArgumentsRefused(`The filter graph names no filter where one is expected: ${text}`);
+    p = afterName;
+    let args: string | null = null;
+    if (text.charAt(p) === '=') [args, p] = readToken(text, p + 1, '[],;');
+    filters.push({ name, args });
+    p = skipBlanks(text, skipLabels(text, skipBlanks(text, p)));
+    separator = text.charAt(p);
+    p++;
+  } while (separator === ',' || separator === ';');
+  if (separator !== '') throw new ArgumentsRefused(`The filter graph cannot be read from "${text.slice(p - 1)}"`);
+  return filters;
+}
+
+export interface FilterOption {
+  /** Null for a value given by position. */
+  key: string | null;
+  value: string;
+}
+
+const isKeyChar = (c: string) => /^[A-Za-z0-9\-_/.]$/.test(c);
+
+/** A filter's options: "key=value:value2:key3=value3". */
+export function parseFilterOptions(args: string): FilterOption[] {
+  const options: FilterOption[] = [];
+  let p = 0;
+  while (p < args.length) {
+    let q = skipBlanks(args, p);
+    const keyStart = q;
+    while (q < args.length && isKeyChar(args.charAt(q))) q++;
+    const keyEnd = q;
+    q = skipBlanks(args, q);
+    let key: string | null = null;
+    if (args.charAt(q) === '=') {
+      key = args.slice(keyStart, keyEnd);
+      p = q + 1;
+    }
+    const [value, next] = readToken(args, p, ':');
+    options.push({ key, value });
+    p = next < args.length ? next + 1 : next;
+  }
+  return options;
+}
+
+/** The files a graph's filters read; throws for a filter or option that is not allowed. */
+export function filesOfGraph(text: string): string[] {
+  const files: string[] = [];
+  for (const filter of parseFilterGraph(text)) {
+    const name = filter.name.split('@')[0] ?? '';
+    const rule = Object.hasOwn(FILTERS, name) ? FILTERS[name] : undefined;
+    if (!rule) throw new ArgumentsRefused(`The filter "${name}" is not allowed`);
+    if (filter.args === null) continue;
+    for (const option of parseFilterOptions(filter.args)) {
+      // Newer FFmpeg reads an option's value from the file named after "/key=".
+      if (option.key?.startsWith('/')) throw new ArgumentsRefused(`The filter option "${option.key}" reads a file and is not allowed`);
+      if (!rule.files) continue;
+      if (option.key === null) throw new ArgumentsRefused(`The options of the filter "${name}" must be given by name`);
+      if (rule.files.includes(option.key)) files.push(option.value);
+    }
+  }
+  return files;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The argument list.
+
+export interface CheckedArguments {
+  /** The arguments FFmpeg is started with: the request's, each input limited to plain files. */
+  args: string[];
+  /** Each file the run writes: its real path and its place in `args`. */
+  outputs: { path: string; index: number }[];
+  /** "-y": an existing output may be replaced. */
+  overwrite: boolean;
+}
+
+function stripFileProtocol(value: string): string {
+  return value.startsWith('file:') ? value.slice('file:'.length) : value;
+}
+
+async function statOrNull(file: string): Promise<Stats | null> {
+  try {
+    return await fs.stat(file);
+  } catch {
+    return null;
+  }
+}
+
+function absolute(value: string, what: string, protocol = true): string {
+  const file = protocol ? stripFileProtocol(value) : value;
+  if (!path.isAbsolute(file)) throw new ArgumentsRefused(`${what} must be a file named by its absolute path, not "${value}"`);
+  return file;
+}
+
+/**
+ * A file that is read: inside the roots, an existing regular file. Inputs may carry FFmpeg's
+ * "file:" prefix; a filter opens its files without protocols, so there the prefix is no prefix.
+ */
+async function checkReadFile(value: string, guard: PathGuard, what: string, protocol = true): Promise<string> {
+  const real = await guard.resolve(absolute(value, what, protocol));
+  const stats = await statOrNull(real);
+  if (!stats) throw new ArgumentsRefused(`No such file: ${value}`);
+  if (!stats.isFile()) throw new ArgumentsRefused(`Not a file: ${value}`);
+  return real;
+}
+
+async function checkOutputFile(value: string, guard: PathGuard): Promise<string> {
+  const file = absolute(value, 'An output');
+  const extension = path.extname(file).slice(1).toLowerCase();
+  if (!OUTPUT_EXTENSIONS.has(extension)) {
+    throw new ArgumentsRefused(`An output must be a media file (${[...OUTPUT_EXTENSIONS].map((e) => `.${e}`).join(', ')}), not "${value}"`);
+  }
+  const real = await guard.resolve(file);
+  const stats = await statOrNull(real);
+  if (stats && !stats.isFile()) throw new ArgumentsRefused(`Not a file: ${value}`);
+  const folder = await statOrNull(path.dirname(real));
+  if (!folder?.isDirectory()) throw new ArgumentsRefused(`No such folder: ${path.dirname(file)}`);
+  return real;
+}
+
+function checkLimits(args: readonly string[]): void {
+  const { count, eachBytes, totalBytes } = ARGUMENT_LIMITS;
+  if (args.length > count) throw new ArgumentsRefused(`Too many arguments: ${args.length} (at most ${count})`);
+  let total = 0;
+  args.forEach((arg, i) => {
+    const bytes = Buffer.byteLength(arg);
+    if (bytes > eachBytes) throw new ArgumentsRefused(`Argument ${i + 1} is too long: ${bytes} bytes (at most ${eachBytes})`);
+    if (arg.includes('\0')) throw new ArgumentsRefused(`Argument ${i + 1} holds a NUL character`);
+    total += bytes;
+  });
+  if (total > totalBytes) throw new ArgumentsRefused(`The arguments are too long: ${total} bytes (at most ${totalBytes})`);
+}
+
+/**
+ * Checks a run's arguments as FFmpeg will read them: options accumulate until "-i <input>" or an
+ * output name ends their group. Throws ArgumentsRefused, or PathRefused for a file outside the roots.
+ */
+export async function checkArguments(request: readonly string[], guard: PathGuard): Promise<CheckedArguments> {
+  checkLimits(request);
+  const args: string[] = [];
+  const outputs: CheckedArguments['outputs'] = [];
+  const inputs = new Set<string>();
+  const graphFiles: string[] = [];
+  let yes = false;
+  let no = false;
+  // The "-f" of the input or output that is being described.
+  let format: string | null = null;
+
+  for (let i = 0; i < request.length; i++) {
+    const arg = request[i] as string;
+    if (!arg.startsWith('-') || arg === '-') {
+      if (format !== null && !OUTPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The output format "${format}" is not allowed`);
+      if (format === 'null') {
+        if (arg !== '-') throw new ArgumentsRefused(`The output of "-f null" must be "-", not "${arg}"`);
+        args.push(arg);
+      } else {
+        const real = await checkOutputFile(arg, guard);
+        if (outputs.some((o) => o.path === real)) throw new ArgumentsRefused(`The output ${arg} is named twice`);
+        outputs.push({ path: real, index: args.length });
+        args.push(real);
+      }
+      format = null;
+      continue;
+    }
+
+    const [name = '', ...specifier] = arg.slice(1).split(':');
+    const value = request[i + 1];
+    if (name === 'i') {
+      if (specifier.length > 0) throw new ArgumentsRefused(`The option ${arg} is not allowed`);
+      if (value === undefined) throw new ArgumentsRefused('The option -i needs a value');
+      i++;
+      if (format !== null) {
+        if (!INPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The input format "${format}" is not allowed`);
+        graphFiles.push(...filesOfGraph(value));
+        args.push('-protocol_whitelist', 'file', '-format_whitelist', format, '-i', value);
+      } else {
+        const real = await checkReadFile(value, guard, 'An input');
+        inputs.add(real);
+        args.push('-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS.join(','), '-i', real);
+      }
+      format = null;
+      continue;
+    }
+
+    const rule = Object.hasOwn(OPTIONS, name) ? OPTIONS[name] : undefined;
+    if (!rule) throw new ArgumentsRefused(`The option ${arg} is not allowed`);
+    if (specifier.length > 0 && (!rule.stream || !/^[A-Za-z0-9_.#?-]+$/.test(specifier.join('')))) {
+      throw new ArgumentsRefused(`The option ${arg} is not allowed`);
+    }
+    args.push(arg);
+    if (rule.value === 'none') {
+      if (name === 'y') yes = true;
+      if (name === 'n') no = true;
+      continue;
+    }
+    if (value === undefined) throw new ArgumentsRefused(`The option ${arg} needs a value`);
+    i++;
+    if ((rule.value === 'word' || rule.value === 'format') && !/^[A-Za-z0-9_.+-]+$/.test(value)) throw new ArgumentsRefused(`The value "${value}" of ${arg} is not a name`);
+    if (rule.value === 'format') format = value;
+    if (rule.value === 'graph') graphFiles.push(...filesOfGraph(value));
+    args.push(value);
+  }
+
+  if (format !== null && !OUTPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The output format "${format}" is not allowed`);
+  for (const file of graphFiles) await checkReadFile(file, guard, 'A file named in a filter', false);
+  for (const output of outputs) {
+    if (inputs.has(output.path)) throw new ArgumentsRefused(`The output ${output.path} would replace an input`);
+  }
+  // FFmpeg itself refuses to run with both.
+  return { args, outputs, overwrite: yes && !no };
+}
