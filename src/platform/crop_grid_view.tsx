@@ -44,7 +44,7 @@ const CURSORS: Record<DragHandle, string> = {
 };
 
 export function CropGridView({ controller, mode, horizontalMargin = 0 }: CropGridViewProps) {
-  useControllerChanges(controller);
+  useCropControllerChanges(controller);
   const box = useRef<HTMLDivElement | null>(null);
   const available = useBoxSize(box);
   const editing = mode === 'edit';
@@ -142,7 +142,12 @@ function EditOverlay({ controller, shown }: { controller: CropController; shown:
     const handle = hitHandle(box, x, y, REACH_PX[event.pointerType] ?? REACH_PX.mouse!);
     if (handle === null) return;
     event.preventDefault();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      // Keeps the drag when the pointer leaves the picture; a pointer that is already gone cannot be captured.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // the drag still follows the moves over the picture
+    }
     drag.current = { pointerId: event.pointerId, handle, x, y, start: rect };
     setCursor(CURSORS[handle]);
   };
@@ -167,7 +172,7 @@ function EditOverlay({ controller, shown }: { controller: CropController; shown:
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current?.pointerId !== event.pointerId) return;
     drag.current = null;
-    event.currentTarget.releasePointerCapture?.(event.pointerId);
+    if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
   };
 
   const line = (style: CSSProperties) => <Box sx={{ position: 'absolute', bgcolor: 'rgba(255, 255, 255, 0.6)', ...style }} />;
@@ -219,7 +224,8 @@ function fit(room: Size, ratio: number): Size {
   return room.width / room.height > ratio ? { width: room.height * ratio, height: room.height } : { width: room.width, height: room.width / ratio };
 }
 
-function useControllerChanges(controller: CropController): void {
+/** Redraws the component on every change of the controller. */
+export function useCropControllerChanges(controller: CropController): void {
   const [, setTick] = useState(0);
   useEffect(() => {
     const listener = () => setTick((t) => t + 1);
