@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyFixture } from '../test/media_fixtures';
+import { dragCropRect as mouseDrag, settledBox as boxOf } from './crop_helpers';
 import { expect, test, type E2eHost } from './fixtures';
 
 /** The crop editor's test page over the 640 × 360 fixture, once the controller is ready. */
@@ -15,33 +16,6 @@ async function openEditor(page: Page, host: E2eHost): Promise<string[]> {
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 const rectOf = async (page: Page, id: string) => (await text(page, id))!.split(',').map(Number);
-
-/** The element's box once it stands still (a pushed page zooms in first). */
-async function boxOf(page: Page, testId: string) {
-  const read = async () => {
-    const box = await page.getByTestId(testId).boundingBox();
-    if (!box) throw new Error(`${testId} is not shown`);
-    return box;
-  };
-  let last = await read();
-  for (;;) {
-    await page.waitForTimeout(60);
-    const now = await read();
-    if (now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
-    last = now;
-  }
-}
-
-/** Drags with the mouse from a point of the edited rectangle (shares of its box) by (dx, dy) pixels. */
-async function mouseDrag(page: Page, at: { x: number; y: number }, dx: number, dy: number): Promise<void> {
-  const rect = await boxOf(page, 'crop-rect');
-  const x = rect.x + rect.width * at.x;
-  const y = rect.y + rect.height * at.y;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + dy, { steps: 6 });
-  await page.mouse.up();
-}
 
 test.describe('the crop preview', () => {
   test('shows the picture cut to the applied rectangle and turned by the rotation', async ({ page, host }) => {

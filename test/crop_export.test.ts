@@ -16,6 +16,7 @@ import { openCropController } from '../src/platform/crop_controller_fakes';
 import type { CropRect } from '../src/platform/crop_geometry';
 import { FfmpegEngine, type SocketLike } from '../src/platform/ffmpeg_engine';
 import type { MediaProbeResult } from '../src/platform/media_probe';
+import { displayedSize, ffprobeJson } from './ffprobe';
 import { copyFixture } from './media_fixtures';
 import { startTestHost, type TestHost } from './host_harness';
 
@@ -25,30 +26,12 @@ let engine: FfmpegEngine;
 let videos: string;
 let media: string;
 let storageRoot: string;
-const { ffmpeg, ffprobe } = resolveFfmpegPair(readSettings());
+const { ffmpeg } = resolveFfmpegPair(readSettings());
 
 function run(binary: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(binary, args, { timeout: 60_000 }, (error, stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve(stdout)));
   });
-}
-
-interface Probed {
-  width: number;
-  height: number;
-  rotation: number;
-  duration: number;
-}
-
-/** The first picture stream's stored size, its display rotation, and the file's duration. */
-async function probe(file: string): Promise<Probed> {
-  const json = JSON.parse(await run(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file])) as {
-    streams: Array<{ codec_type: string; width: number; height: number; side_data_list?: Array<{ rotation?: number }> }>;
-    format: { duration: string };
-  };
-  const video = json.streams.find((s) => s.codec_type === 'video')!;
-  const rotation = video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0;
-  return { width: video.width, height: video.height, rotation: Math.abs(rotation), duration: Number(json.format.duration) };
 }
 
 beforeAll(async () => {
@@ -160,11 +143,11 @@ describe('the crop export with FFmpeg', () => {
     const made = await exportWith(controller);
     expect(path.dirname(made.path)).toBe(videos);
     expect(path.basename(made.path)).toMatch(/^(plain )?it's a "clip" \d_\d{13}\.mp4$/);
-    const out = await probe(made.path);
-    const turned = out.rotation % 180 === 90;
-    expect(turned ? { width: out.height, height: out.width } : { width: out.width, height: out.height }).toEqual(row.expected);
+    const out = await ffprobeJson(made.path);
+    const { width, height } = displayedSize(out);
+    expect({ width, height }).toEqual(row.expected);
     // The whole video is exported, whatever the trim range.
-    expect(out.duration).toBeGreaterThan(3.8);
+    expect(Number(out.format.duration)).toBeGreaterThan(3.8);
   });
 
   it('a failed run reports the state, the exit code and the log', async () => {

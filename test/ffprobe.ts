@@ -27,3 +27,12 @@ export function ffprobeJson(file: string): Promise<ProbeJson> {
 export function streamOf(probe: ProbeJson, kind: 'video' | 'audio'): ProbeJson['streams'][number] | undefined {
   return probe.streams.find((stream) => stream.codec_type === kind);
 }
+
+/** The first picture as a player shows it: its stored size turned by its display rotation (degrees, 0 without). */
+export function displayedSize(probe: ProbeJson): { width: number; height: number; rotation: number } {
+  const video = streamOf(probe, 'video');
+  const sideData = (video?.side_data_list as Array<{ rotation?: number }> | undefined) ?? [];
+  const rotation = Math.abs(sideData.find((d) => d.rotation !== undefined)?.rotation ?? 0);
+  const [width = 0, height = 0] = rotation % 180 === 90 ? [video?.height, video?.width] : [video?.width, video?.height];
+  return { width, height, rotation };
+}

@@ -6,7 +6,7 @@ import { PROJECT_DIR, readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 
 /** Raise when any recipe below changes, so every machine makes the files anew. */
-export const FIXTURE_VERSION = 2;
+export const FIXTURE_VERSION = 3;
 
 export const FIXTURE_DIR = path.join(PROJECT_DIR, 'node_modules', '.cache', 'plim-fixtures');
 const STAMP = 'fixtures.json';
@@ -21,6 +21,8 @@ export const FIXTURE_FILES = {
   broken: 'broken.mp4',
   /** The first 40 kB of a clip whose index stands at its end: no player or probe can open it. */
   truncated: 'truncated.mp4',
+  /** 640 × 360 stored, tagged to be shown a quarter turn upright (360 × 640), as phones record. */
+  rotated: 'rotated.mp4',
 } as const;
 
 export type FixtureName = keyof typeof FIXTURE_FILES;
@@ -37,7 +39,7 @@ const picture = (size: string, seconds: number) => ['-f', 'lavfi', '-i', `testsr
 const tone = (hz: number, seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`];
 
 /** FFmpeg arguments per fixture, each writing to `out`; every input is a lavfi source (or the cover made first). */
-function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated'>, string[]> {
+function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated' | 'rotated'>, string[]> {
   const out = (name: FixtureName) => path.join(dir, FIXTURE_FILES[name]);
   return {
     // B-frames and a 48-frame GOP so that cuts off key frames and reordering are exercised.
@@ -112,6 +114,8 @@ async function generate(paths: MediaFixtures): Promise<void> {
     const whole = path.join(work, 'whole.mp4');
     await runFfmpeg(ffmpeg, [...picture('640x360', 4), ...tone(440, 4), ...x264, ...aac, '-t', '4', whole]);
     await fs.writeFile(path.join(work, FIXTURE_FILES.truncated), (await fs.readFile(whole)).subarray(0, TRUNCATED_BYTES));
+    // An encoder drops the "rotate" tag; a stream copy turns it into the display matrix.
+    await runFfmpeg(ffmpeg, ['-i', whole, '-c', 'copy', '-metadata:s:v', 'rotate=90', path.join(work, FIXTURE_FILES.rotated)]);
     // Each rename is atomic; the stamp goes last, so a missing or old stamp means "make them again".
     await fs.rm(path.join(FIXTURE_DIR, STAMP), { force: true });
     for (const name of names) await fs.rename(path.join(work, FIXTURE_FILES[name]), paths[name]);

@@ -49,6 +49,26 @@ export class ChangeNotifier {
 }
 
 /** A name for a provided object that has no class of its own. */
+/** A change-notifying holder of one value: setting a different value notifies. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  #value: T;
+
+  constructor(value: T) {
+    super();
+    this.#value = value;
+  }
+
+  get value(): T {
+    return this.#value;
+  }
+
+  set value(value: T) {
+    if (Object.is(value, this.#value)) return;
+    this.#value = value;
+    this.notifyListeners();
+  }
+}
+
 export class ScopeToken<T> {
   declare readonly __type?: T;
   constructor(readonly name: string) {}

@@ -10,7 +10,7 @@
  */
 import { ValueStream } from '../../src/platform/audio_preview_player';
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command';
-import { FfmpegJob, type CompleteCallback, type LogCallback } from '../../src/platform/ffmpeg_engine';
+import { FfmpegJob, type CompleteCallback, type LogCallback, type StatisticsCallback } from '../../src/platform/ffmpeg_engine';
 import type { PickOptions, PickedFile } from '../../src/platform/media_file_picker';
 import type { MediaProbeResult } from '../../src/platform/media_probe';
 import type { TrackMetadata } from '../../src/platform/metadata_reader';
@@ -58,7 +58,13 @@ export class FakeRun {
     private readonly onComplete: CompleteCallback | undefined,
     private readonly onLog: LogCallback | undefined,
     readonly id: number,
+    private readonly onStatistics?: StatisticsCallback,
   ) {}
+
+  /** A statistics report of the run: the output has reached `timeMs`. */
+  statistics(timeMs: number): void {
+    this.onStatistics?.({ runId: this.id, time: timeMs, videoFrameNumber: 0, videoFps: 0, videoQuality: 0, size: 0, bitrate: 0, speed: 1 });
+  }
 
   /** One log message of the run, as the engine delivers it: the run's own callback, then the process-wide one. */
   log(message: string): void {
@@ -89,16 +95,21 @@ export class FakeEngine implements ToolEngine {
   /** While set, a start is refused with it. */
   refuse: Error | null = null;
 
-  async executeAsync(command: FfmpegCommand | string, onComplete?: CompleteCallback, onLog?: LogCallback): Promise<FfmpegJob> {
+  async executeAsync(command: FfmpegCommand | string, onComplete?: CompleteCallback, onLog?: LogCallback, onStatistics?: StatisticsCallback): Promise<FfmpegJob> {
     if (typeof command === 'string') throw new Error('The tools hand the engine built commands, not texts');
     if (this.refuse) throw this.refuse;
-    const run = new FakeRun(command, this, onComplete, onLog, this.runs.length + 1);
+    const run = new FakeRun(command, this, onComplete, onLog, this.runs.length + 1, onStatistics);
     this.runs.push(run);
     return jobOf(command, run.id, null);
   }
 
   async cancel(): Promise<void> {
     this.cancels++;
+  }
+
+  /** Every run started so far, as unfinished jobs. */
+  async listRuns(): Promise<FfmpegJob[]> {
+    return this.runs.map((run) => jobOf(run.command, run.id, null));
   }
 
   enableLogCallback(callback: LogCallback | null): void {

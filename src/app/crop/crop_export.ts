@@ -16,7 +16,7 @@ import { AppDirectories } from '../../platform/app_directories';
 import { MediaProbe, type MediaProbeResult } from '../../platform/media_probe';
 import { clamp } from '../../platform/media_playback';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
-import { isFullPath } from '../screens/video_editing_screens/video_tool_parts';
+import { isFullPath } from '../helpers/tool_steps';
 
 export interface ExportCommand {
   command: FfmpegCommand;

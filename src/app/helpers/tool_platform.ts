@@ -6,6 +6,7 @@
  */
 import { AppDirectories } from '../../platform/app_directories';
 import { AudioPreviewPlayer } from '../../platform/audio_preview_player';
+import { CropController, type CropControllerOptions } from '../../platform/crop_controller';
 import { ffmpegEngine, type FfmpegEngine } from '../../platform/ffmpeg_engine';
 import { FileSystem } from '../../platform/file_system';
 import { ImageCodec } from '../../platform/image_codec';
@@ -21,7 +22,7 @@ import { PlimAnalytics } from './analytics_helper';
 import { returnHomeAfterEdit, returnHomeDirectly, type HomeContext } from './navigate_home';
 
 /** What the tools use of the FFmpeg engine. */
-export type ToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback'>;
+export type ToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback' | 'listRuns'>;
 
 /** What the tools read of the preference store. */
 export type ToolPreferences = Pick<PreferenceStore, 'getString' | 'getInt' | 'getBool'>;
@@ -49,6 +50,8 @@ export interface ToolPlatform {
   newVideoPreviewPlayer(path: string): VideoPreviewPlayer;
   newPlayerViewController(player: VideoPreviewPlayer, options: PlayerViewOptions): PlayerViewController;
   newAudioPreviewPlayer(): AudioPreview;
+  /** The crop tool's editor over a picked video. */
+  newCropController(path: string, options: CropControllerOptions): CropController;
   newWaveformPlayer(): WaveformPlayer;
   readMetadata(path: string): Promise<TrackMetadata | null>;
   probe(path: string): Promise<MediaProbeResult | null>;
@@ -74,6 +77,7 @@ export function toolPlatform(): ToolPlatform {
     newVideoPreviewPlayer: (path) => new VideoPreviewPlayer(path),
     newPlayerViewController: (player, options) => new PlayerViewController(player, options),
     newAudioPreviewPlayer: () => new AudioPreviewPlayer(),
+    newCropController: (path, options) => new CropController(path, options),
     newWaveformPlayer: () => new WaveformPlayer(),
     readMetadata: (path) => MetadataReader.read(path),
     probe: (path) => MediaProbe.probe(path),

@@ -294,7 +294,10 @@ export function isCancellingPress(lastBackPress: number | null, now: number): bo
  * window cancels every run (not waited for: the page goes as soon as the cancel event is logged);
  * any other press restarts the window and shows the table's back hint.
  */
-export async function guardBackPress(state: Pick<ToolRunState, 'lastBackPress' | 'context'>, run: ToolRun): Promise<boolean> {
+export async function guardBackPress(
+  state: Pick<ToolRunState, 'lastBackPress' | 'context'>,
+  run: Pick<ToolRun, 'engine' | 'log'> & { readonly table: Pick<ToolTable, 'backHint'> },
+): Promise<boolean> {
   const now = Date.now();
   if (isCancellingPress(state.lastBackPress, now)) {
     try {
