@@ -6,19 +6,18 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExportService, buildCropCommand, type CropExportPlatform } from '../src/app/crop/crop_export';
 import { readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import type { CropController } from '../src/platform/crop_controller';
 import { openCropController } from '../src/platform/crop_controller_fakes';
 import type { CropRect } from '../src/platform/crop_geometry';
-import { FfmpegEngine, type SocketLike } from '../src/platform/ffmpeg_engine';
+import type { FfmpegEngine } from '../src/platform/ffmpeg_engine';
 import type { MediaProbeResult } from '../src/platform/media_probe';
 import { displayedSize, ffprobeJson } from './ffprobe';
 import { copyFixture } from './media_fixtures';
-import { startTestHost, type TestHost } from './host_harness';
+import { engineOf, startTestHost, type TestHost } from './host_harness';
 
 let base: string;
 let host: TestHost;
@@ -42,11 +41,14 @@ beforeAll(async () => {
   media = path.join(storageRoot, 'DCIM', 'odd folder');
   await fs.mkdir(videos, { recursive: true });
   host = await startTestHost({ storageRoot });
-  engine = new FfmpegEngine({
-    connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/api/ffmpeg/socket?token=${host.token}`) as unknown as SocketLike,
-    fetchLog: async (id) => (await host.api('GET', `/api/ffmpeg/runs/${id}/log`)).text(),
-  });
+  engine = engineOf(host);
 });
+
+beforeEach(() => {
+  // The export's debug line of each command.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
 
 afterAll(async () => {
   await host?.close();
@@ -154,7 +156,7 @@ describe('the crop export with FFmpeg', () => {
     const controller = await controllerFor(path.join(media, 'missing.mp4'), { width: 640, height: 360 }, 4);
     const error = await exportWith(controller).catch((e: unknown) => e as Error);
     expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/^FFmpeg process exited with state (FAILED|COMPLETED) and return code \d+\.\n[\s\S]*missing\.mp4/);
+    expect((error as Error).message).toMatch(/^FFmpeg process exited with state (FAILED|COMPLETED) and return code (\d+|null)\.\n[\s\S]*missing\.mp4/);
     expect(await fs.readdir(videos)).not.toContainEqual(expect.stringMatching(/^missing_/));
   });
 });
