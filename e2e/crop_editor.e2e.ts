@@ -69,9 +69,13 @@ test.describe('the crop page', () => {
     expect(moved[2]! - applied[2]!).toBeCloseTo(0.1, 2);
     expect(await rectOf(page, 'crop-applied')).toEqual(applied);
 
+    // A turn made on the page stays after "cancel"; the dragged rectangle does not.
+    await page.getByTestId('crop-page').getByRole('button', { name: 'Rotate anticlockwise' }).click();
     await page.getByRole('button', { name: 'cancel' }).click();
     await expect(page.getByTestId('crop-page')).toHaveCount(0);
     expect(await rectOf(page, 'crop-applied')).toEqual(applied);
+    await expect(page.getByTestId('crop-rotation')).toHaveText('90');
+    await page.getByRole('button', { name: 'Rotate clockwise' }).click();
 
     // Again: free ratio, the bottom-right corner pulled in, then done.
     await page.getByRole('button', { name: 'Open crop screen' }).click();
