@@ -1,5 +1,6 @@
 import { readSettings, SettingError } from './config';
 import { binaryVersion, resolveFfmpegPair } from './ffmpeg_binaries';
+import { openBrowser } from './open_browser';
 import { startHost } from './server';
 
 async function main(): Promise<void> {
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   console.error(`Storage root: ${settings.storageRoot}; data folder: ${settings.dataDir}`);
   const host = await startHost({ settings, pair });
   console.log(`Plim: ${host.url}`);
+  openBrowser(host.url, { env: process.env, platform: process.platform, stdoutIsTerminal: process.stdout.isTTY === true });
 
   const stop = () => {
     host.close().finally(() => process.exit(0));
