@@ -206,6 +206,25 @@ const PICKS: Record<ToolKind, { folder: string; fixture: 'video' | 'taggedMp3' }
   video: { folder: 'Movies', fixture: 'video' },
   audio: { folder: 'Music', fixture: 'taggedMp3' },
 };
+/** The tools whose first pick is not a file of their menu's kind. */
+const FIRST_PICK: Record<string, ToolKind> = { 'video:Add music': 'audio' };
+
+/** Opens the tool from its card; when it asks for a file first, picks the fixture of that kind. */
+async function openTool(page: Page, kind: ToolKind, label: string): Promise<void> {
+  const pick = PICKS[FIRST_PICK[`${kind}:${label}`] ?? kind];
+  const picker = page.getByTestId('media-picker');
+  await page.getByRole('button', { name: label, exact: true }).click();
+  // A tool asks for its file at once; the merge tools add their files with a button of their own instead.
+  const asks = await picker.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (asks) {
+    await picker.getByRole('button', { name: pick.folder, exact: true }).click();
+    await picker.getByRole('button', { name: FIXTURE_FILES[pick.fixture], exact: true }).click();
+    await expect(picker).toHaveCount(0);
+  }
+}
 
 for (const window of [PHONE, SMALL_PHONE, DESKTOP]) {
   test.describe(`every built tool page at ${window.width}×${window.height}`, () => {
@@ -213,10 +232,10 @@ for (const window of [PHONE, SMALL_PHONE, DESKTOP]) {
 
     for (const { kind, label } of TOOLS) {
       test(`${kind} ${label}: its main button is reached by scrolling the page`, async ({ page, host, openApp }) => {
-        const pick = PICKS[kind];
-        await copyFixture(pick.fixture, path.join(await storageRoot(host), pick.folder));
+        const root = await storageRoot(host);
+        for (const pick of Object.values(PICKS)) await copyFixture(pick.fixture, path.join(root, pick.folder));
         const { errors } = await openToolMenu(page, host, openApp, kind);
-        await openToolAndPick(page, label, pick.folder, FIXTURE_FILES[pick.fixture]);
+        await openTool(page, kind, label);
         await expect(column(page).getByRole('button').last()).toBeVisible();
         // The preview's parts settle their sizes once the media is in.
         await page.waitForTimeout(300);
