@@ -176,7 +176,8 @@ async function startPlim(env: NodeJS.ProcessEnv, { terminal }: { terminal: boole
   };
 }
 
-describe('npm start', () => {
+// The stand-in opener is a shell script, and the terminal comes from util-linux's `script`.
+describe.skipIf(process.platform !== 'linux')('npm start', () => {
   const address = /^Plim: (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/;
 
   it('opens the printed address, token included, when its output is a terminal', async () => {
