@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { readSettings } from '../src/host/config';
-import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import { FIXTURE_FILES, copyFixture, type FixtureName } from '../test/media_fixtures';
 import {
   expect,
+  generateVideo,
   openToolAndPick as openAndPick,
   openToolMenu,
   outputsIn,
@@ -54,19 +52,6 @@ async function exportAndReturnHome(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Trim', exact: true })).toBeVisible();
   await expect(bar).toBeVisible();
-}
-
-function generateVideo(target: string, seconds: number, size: string): Promise<void> {
-  const { ffmpeg } = resolveFfmpegPair(readSettings());
-  const args = [
-    ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`],
-    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', target],
-  ];
-  return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { timeout: 120_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
-  });
 }
 
 test.describe('trim video', () => {

@@ -2,7 +2,7 @@
  * Shared screen parts of the tool screens (and the spacing boxes of the shell pages): each is a
  * description built from its arguments, so the tools can rebuild them freely.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -51,17 +51,8 @@ export class TextController extends ChangeNotifier {
   }
 }
 
-function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The window's size, for parts without a state object of their own; redraws on resize. */
-export function useScreenSize(): { width: number; height: number } {
-  const width = useSyncExternalStore(subscribeResize, () => window.innerWidth, () => 0);
-  const height = useSyncExternalStore(subscribeResize, () => window.innerHeight, () => 0);
-  return { width, height };
-}
+/** The screen's size, for parts without a state object of their own; they redraw when it changes. */
+export { useScreenSize } from '../platform/screen_frame';
 
 // ---- The result message bar
 

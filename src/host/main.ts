@@ -1,5 +1,6 @@
 import { readSettings, SettingError } from './config';
 import { binaryVersion, resolveFfmpegPair } from './ffmpeg_binaries';
+import { openBrowser } from './open_browser';
 import { startHost } from './server';
 
 async function main(): Promise<void> {
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   console.error(`Storage root: ${settings.storageRoot}; data folder: ${settings.dataDir}`);
   const host = await startHost({ settings, pair });
   console.log(`Plim: ${host.url}`);
+  openBrowser(host.url, { env: process.env, platform: process.platform, stdoutIsTerminal: process.stdout.isTTY === true });
 
   // FFmpeg does not outlive the host: on a signal every run is cancelled and cleaned up; should
   // that take too long, or a second signal come, every FFmpeg is killed on the way out.

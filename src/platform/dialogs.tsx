@@ -177,12 +177,13 @@ function DialogBody({ entry }: { entry: DialogEntry }) {
   return <>{entry.render((result) => entry.close(result))}</>;
 }
 
-function DialogView({ entry }: { entry: DialogEntry }) {
+function DialogView({ entry, container }: { entry: DialogEntry; container: HTMLElement | undefined }) {
   const { options } = entry;
   return (
     // No onClose: a tap on the backdrop closes nothing, and the Escape key reaches the back-key wiring.
     <Dialog
       open={entry.open}
+      container={container}
       disableEscapeKeyDown
       fullScreen={options.fullScreen ?? false}
       fullWidth={options.fullWidth ?? false}
@@ -202,14 +203,19 @@ function DialogView({ entry }: { entry: DialogEntry }) {
   );
 }
 
+export interface DialogHostProps {
+  /** The element the dialogs and their backdrops cover (the screen's frame); the page's body when left out. */
+  container?: HTMLElement;
+}
+
 /** Draws the open dialogs; mounted once, by `PlatformRoot`. */
-export function DialogHost() {
+export function DialogHost({ container }: DialogHostProps) {
   useSyncExternalStore(dialogStack.subscribe, dialogStack.revision);
   useLayoutEffect(() => dialogStack.attachHost(), []);
   return (
     <>
       {dialogStack.drawn().map((entry) => (
-        <DialogView key={entry.id} entry={entry as DialogEntry} />
+        <DialogView key={entry.id} entry={entry as DialogEntry} container={container} />
       ))}
     </>
   );

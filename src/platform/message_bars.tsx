@@ -410,13 +410,13 @@ export interface MessageBarHostProps {
   queue?: MessageBarQueue;
 }
 
-/** Shows the bars of the queue; one for the whole application, above the page stack and below the dialogs. */
+/** Shows the bars of the queue at the bottom of the screen; one for the whole application, above the page stack and below the dialogs. */
 export function MessageBarHost({ queue = messageBarQueue }: MessageBarHostProps) {
   useSyncExternalStore(queue.subscribe, queue.revision);
   useLayoutEffect(() => queue.attachHost(), [queue]);
   const bar = queue.current;
   return (
-    <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: 0, zIndex: 1250, pointerEvents: 'none' }}>
+    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 0, zIndex: 1250, pointerEvents: 'none' }}>
       {bar && <BarView key={bar.id} bar={bar} queue={queue} />}
     </Box>
   );

@@ -1,13 +1,15 @@
 /**
- * The root of the platform layer: the root page stack, the message-bar host, the dialog host and
- * the back key. The system back key is the browser's Back and the Escape key: a press goes to the
+ * The root of the platform layer: the device's screen as a frame in the window, and in it the root
+ * page stack, the message-bar host and the dialog host; and the back key. The system back key is the browser's Back and the Escape key: a press goes to the
  * open dialog first, then to the top page (its guards); at the first page it does nothing.
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
 import { DialogHost, dialogStack } from './dialogs';
 import { MessageBarHost } from './message_bars';
 import { Navigator, PageStack, hasRootNavigator, onNavigationChange, rootNavigator, setRootNavigator, type PageBuilder } from './pages';
+import { PHONE_FRAME_WIDTH, useScreenSize } from './screen_frame';
 
 /** The part of `window.history` the back-key wiring uses. */
 export interface HistoryLike {
@@ -190,11 +192,31 @@ export function PlatformRoot({ home }: PlatformRootProps) {
 
   useEffect(() => wireBackKey(window, navigator), [navigator]);
 
+  // The dialogs are drawn into the frame, so they are placed once it is there.
+  const [frame, setFrame] = useState<HTMLElement | null>(null);
+  const screen = useScreenSize();
+
   return (
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      <PageStack navigator={navigator} />
-      <MessageBarHost />
-      <DialogHost />
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}>
+      <Box
+        ref={setFrame}
+        data-testid="screen-frame"
+        sx={{
+          position: 'relative',
+          flex: 'none',
+          width: screen.width,
+          height: screen.height,
+          overflow: 'hidden',
+          // Whatever is placed against the window (fixed) is placed against the frame instead.
+          contain: 'layout',
+          // In a wider window, a faint edge sets the screen apart from the background around it.
+          [`@media (min-width: ${PHONE_FRAME_WIDTH + 1}px)`]: { boxShadow: (theme) => `0 0 0 1px ${alpha(theme.palette.divider, 0.35)}, ${theme.shadows[8]}` },
+        }}
+      >
+        <PageStack navigator={navigator} />
+        <MessageBarHost />
+        {frame && <DialogHost container={frame} />}
+      </Box>
     </Box>
   );
 }

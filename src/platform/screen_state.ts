@@ -8,6 +8,7 @@ import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { showDialog, type DialogOptions, type DialogRender } from './dialogs';
 import { messageBars, type BarClosedReason, type FloatingBarOptions, type MessageBarHandle, type MessageBars } from './message_bars';
 import { Navigator, PageContext, rootNavigator, type PageHandle } from './pages';
+import { screenSize, subscribeScreenSize } from './screen_frame';
 import { ScopeError, keyName, useScopeReader, type ScopeKey, type ScopeReader } from './state_scope';
 
 /** What a state object reaches through `context`. */
@@ -22,6 +23,7 @@ export interface ScreenContext {
   showDialog<T = unknown>(render: DialogRender<T>, options?: DialogOptions): Promise<T | undefined>;
   /** An object of the scopes above the screen, without subscribing to it. */
   lookup<T>(key: ScopeKey<T>): T;
+  /** The device's screen: the app's frame in the window. */
   readonly screenWidth: number;
   readonly screenHeight: number;
 }
@@ -150,11 +152,6 @@ function requestBrowserFrame(callback: () => void): void {
   else setTimeout(callback, 16);
 }
 
-function screenSize(): { width: number; height: number } {
-  if (typeof window === 'undefined') return { width: 0, height: 0 };
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
 interface LiveRefs {
   page: PageHandle | null;
   scope: ScopeReader;
@@ -215,10 +212,10 @@ export function useScreenState<S extends ScreenState>(factory: () => S): S {
       current.owed = false;
       setDrawn((count) => count + 1);
     }
-    const onResize = () => current.state.setState();
-    window.addEventListener('resize', onResize);
+    // What a screen draws from the screen size follows the frame.
+    const stopFollowing = subscribeScreenSize(() => current.state.setState());
     return () => {
-      window.removeEventListener('resize', onResize);
+      stopFollowing();
       current.shown = false;
       releaseScreenState(current.state);
     };

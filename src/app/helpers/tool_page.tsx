@@ -1,11 +1,13 @@
 /**
  * The frame of every tool page: its column inside the safe area, which ignores every touch while a
  * run goes (the back key still reaches the guard), and over it, while it shows, the progress
- * overlay inside the run's back-key guard.
+ * overlay inside the run's back-key guard. A page taller than the screen scrolls as a whole, so its
+ * last item (the tool's main button) can always be scrolled to.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BackGuard, type BackHandler } from '../../platform/pages';
+import { useScreenSize } from '../../platform/screen_frame';
 import { SecondEditingOverlay } from './editing_overlay';
 
 export interface ToolPageProps {
@@ -45,6 +47,8 @@ export function ToolPage({ isProcessing, showOverlay, progress, onBack, stretch 
           flexDirection: 'column',
           alignItems: stretch ? 'stretch' : 'center',
           pb: stretch ? '20px' : undefined,
+          // A part never shrinks to fit (a card would cut off what it holds): the page scrolls instead.
+          '& > *': { flexShrink: 0 },
         }}
       >
         {children}
@@ -54,6 +58,29 @@ export function ToolPage({ isProcessing, showOverlay, progress, onBack, stretch 
           <SecondEditingOverlay progress={progress} />
         </BackGuard>
       )}
+    </Box>
+  );
+}
+
+export interface ToolRegionProps {
+  /** The region's height, a share of the screen height. */
+  heightShare: number;
+  children?: ReactNode;
+}
+
+/**
+ * A region of a tool page that takes a share of the screen height, its parts in a centred column.
+ * It is at least that high and grows with what it holds, so the page scrolls as a whole: an inner
+ * scrolling area would end above the bottom of the screen and hide its last parts below it.
+ */
+export function ToolRegion({ heightShare, children }: ToolRegionProps) {
+  const screen = useScreenSize();
+  return (
+    <Box
+      data-testid="tool-region"
+      sx={{ width: '100%', minHeight: screen.height * heightShare, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', '& > *': { flexShrink: 0 } }}
+    >
+      {children}
     </Box>
   );
 }

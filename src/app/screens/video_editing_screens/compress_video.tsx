@@ -2,7 +2,7 @@
  * Compress video: re-encodes the whole video with H.264 at a chosen size and, optionally, frame
  * rate. It follows the steps of trim_video.tsx; the differences: the range only moves the
  * preview, the preview loops, a run starts again at 0 and shows its overlay from the first
- * non-zero progress, its options scroll in a region of their own, and the command carries no "-y".
+ * non-zero progress, its options stand in a region of their own, and the command carries no "-y".
  */
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { TextController, verticalSpace } from '../../constants';
 import { CompressButtons } from '../../helpers/compress_buttons';
 import { FPhelp } from '../../helpers/fps_helper';
+import { ToolRegion } from '../../helpers/tool_page';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
@@ -31,7 +32,7 @@ export const compressVideoTable = {
   overlay: 'from first progress',
   preview: { ...VIDEO_TOOL_DEFAULTS.preview, looping: true },
   previewHeight: 0.3,
-  /** The scrolling region of the options, and the range card's least height in it. */
+  /** The region of the options, and the range card's least height in it (shares of the screen height). */
   optionsHeight: 0.55,
   rangeCardHeight: 0.18,
   gaps: { beforeLocation: 0.01, afterLocation: 0.01 + 0.03 },
@@ -124,7 +125,7 @@ export function CompressVideo() {
   const table = compressVideoTable;
   return (
     <VideoToolPage state={state} table={table} tool={<CompressVideo />}>
-      <Box sx={{ width: '100%', height: height * table.optionsHeight, flex: 'none', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <ToolRegion heightShare={table.optionsHeight}>
         <Box sx={{ width: '100%', minHeight: height * table.rangeCardHeight, flex: 'none', display: 'flex' }}>
           <Card sx={{ width: '100%', py: 1 }}>
             <Typography sx={{ textAlign: 'center' }}>Trim</Typography>
@@ -141,7 +142,7 @@ export function CompressVideo() {
           onFpsChanged={(fps) => state.onFpsChanged(fps)}
         />
         {exportRows(state.context, table, () => void state.onExport())}
-      </Box>
+      </ToolRegion>
     </VideoToolPage>
   );
 }
