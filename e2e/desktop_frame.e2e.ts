@@ -220,6 +220,9 @@ async function openTool(page: Page, kind: ToolKind, label: string): Promise<void
     () => false,
   );
   if (asks) {
+    // The gallery picker (crop) opens on the indexed videos; the folders are one tab away.
+    const folders = picker.getByRole('tab', { name: 'Folders' });
+    if (await folders.count()) await folders.click();
     await picker.getByRole('button', { name: pick.folder, exact: true }).click();
     await picker.getByRole('button', { name: FIXTURE_FILES[pick.fixture], exact: true }).click();
     await expect(picker).toHaveCount(0);
