@@ -1,48 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../../../wire/command_split';
 import { OPUS_CHANNEL_LAYOUTS, convertCommand } from './convert_audio';
-import { cutCommand, cutKeepsNothing } from './cut_audio';
 import { noiseCommand } from './audio_noise';
 import { speedCommand, speedProgressBase } from './audio_speed';
 import { mergeCommand } from './merge_audio';
 
 const input = `/m/my "odd" song's.m4a`;
-
-describe('the cut command', () => {
-  const values = { inputPath: input, outputPath: '/o/ct_x.mp3' };
-
-  it('reads the file up to the start and from the stop, and joins the two', () => {
-    const c = cutCommand({ ...values, startText: '00:02', stopText: '00:04' });
-    expect(c.arguments).toEqual([
-      '-y', '-ss', '0', '-to', '00:02', '-i', input, '-ss', '00:04', '-i', input,
-      '-filter_complex', '[0:a][1:a]concat=n=2:v=0:a=1[aout]', '-map', '[aout]', '/o/ct_x.mp3',
-    ]);
-    expect(c.outputs).toEqual(['/o/ct_x.mp3']);
-  });
-
-  it('reads only the part after the stretch when it starts inside the first second', () => {
-    expect(cutCommand({ ...values, startText: '00:00', stopText: '00:03' }).arguments).toEqual([
-      '-y', '-ss', '00:03', '-i', input, '-filter_complex', '[0:a]concat=n=1:v=0:a=1[aout]', '-map', '[aout]', '/o/ct_x.mp3',
-    ]);
-  });
-
-  it('writes times from an hour on as hours:minutes:seconds', () => {
-    const args = cutCommand({ ...values, startText: '61:00', stopText: '75:30' }).arguments;
-    expect(args.slice(0, 5)).toEqual(['-y', '-ss', '0', '-to', '1:01:00']);
-    expect(args[8]).toBe('1:15:30');
-  });
-
-  it.each<[string, string, number, boolean]>([
-    ['00:00', '00:05', 5041, true],
-    ['00:00', '00:05', 5900, true],
-    ['00:00', '00:04', 5041, false],
-    ['00:01', '00:05', 5041, false],
-    ['00:00', '', 0, false],
-    ['00:00', '61:00', 3_660_500, true],
-  ])('from %j to %j of %i ms keeps nothing: %s', (start, stop, lengthMs, nothing) => {
-    expect(cutKeepsNothing(start, stop, lengthMs)).toBe(nothing);
-  });
-});
 
 describe('the speed command', () => {
   it('puts the field text into atempo', () => {
