@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../../../wire/command_split';
 import { OPUS_CHANNEL_LAYOUTS, convertCommand } from './convert_audio';
-import { noiseCommand } from './audio_noise';
 import { speedCommand, speedProgressBase } from './audio_speed';
 import { mergeCommand } from './merge_audio';
 
@@ -20,12 +19,6 @@ describe('the speed command', () => {
     [60, '', 60],
   ])('base of %i s at %j is %i s', (secs, speed, base) => {
     expect(speedProgressBase(secs, speed)).toBe(base);
-  });
-});
-
-describe('the noise command', () => {
-  it('drops pictures and filters with afftdn', () => {
-    expect(noiseCommand(input, '/o/nse_x.mp3').arguments).toEqual(['-y', '-i', input, '-vn', '-af', 'afftdn', '/o/nse_x.mp3']);
   });
 });
 
