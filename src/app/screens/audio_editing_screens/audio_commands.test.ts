@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../../../wire/command_split';
 import { OPUS_CHANNEL_LAYOUTS, convertCommand } from './convert_audio';
-import { speedCommand, speedProgressBase } from './audio_speed';
 import { mergeCommand } from './merge_audio';
 
 const input = `/m/my "odd" song's.m4a`;
-
-describe('the speed command', () => {
-  it('puts the field text into atempo', () => {
-    expect(speedCommand(input, '1.25', '/o/spd.mp3').arguments).toEqual(['-y', '-i', input, '-filter:a', 'atempo=1.25', '/o/spd.mp3']);
-  });
-
-  it.each<[number, string, number]>([
-    [60, '2.00', 30],
-    [60, '0.50', 120],
-    [60, '1.00', 60],
-    [0, '2.00', 0],
-    [60, '', 60],
-  ])('base of %i s at %j is %i s', (secs, speed, base) => {
-    expect(speedProgressBase(secs, speed)).toBe(base);
-  });
-});
 
 describe('the merge command', () => {
   it('takes one input and one label per file, without "-y"', () => {

@@ -18,7 +18,7 @@ import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import * as audio from './audio_tool_parts';
-import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioToolTable } from './audio_tool_parts';
+import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioRangeToolTable } from './audio_tool_parts';
 
 export const audioNoiseTable = {
   ...AUDIO_TOOL_DEFAULTS,
@@ -36,7 +36,7 @@ export const audioNoiseTable = {
   durationSecsFrom: 'length',
   success: { ...AUDIO_TOOL_DEFAULTS.success, home: 'direct' },
   failure: { ...AUDIO_TOOL_DEFAULTS.failure, text: 'An error occurred ', seconds: 2 },
-} as const satisfies AudioToolTable & { optionBoxHeight: number };
+} as const satisfies AudioRangeToolTable & { optionBoxHeight: number };
 
 export interface AudioNoiseValues {
   inputPath: string;

@@ -47,12 +47,6 @@ export type AudioLengthPlayer = Pick<WaveformPlayer, 'prepare' | 'durationMs' | 
 export interface AudioToolTable extends ToolTable {
   /** The player card's height, a share of the screen height. */
   readonly playerCardHeight: number;
-  /** "": the card has no title. */
-  readonly optionCardTitle: string;
-  /** The range slider's track outside the thumbs and between them (ARGB). */
-  readonly rangeColors: { readonly outside: number; readonly between: number };
-  /** The option card's info button opens it; none: no info button. */
-  readonly helpText: string | null;
   readonly gapAfterLocation: number;
   readonly exportLabel: string;
   /**
@@ -66,6 +60,16 @@ export interface AudioToolTable extends ToolTable {
   readonly appBar: 'premium' | 'plain';
   /** The player card shows the position and total texts under its seek slider. */
   readonly playerTimes: boolean;
+}
+
+/** The table of an audio tool with the range card (trim, cut, reverse, noise reduction). */
+export interface AudioRangeToolTable extends AudioToolTable {
+  /** "": the card has no title. */
+  readonly optionCardTitle: string;
+  /** The range slider's track outside the thumbs and between them (ARGB). */
+  readonly rangeColors: { readonly outside: number; readonly between: number };
+  /** The option card's info button opens it; none: no info button. */
+  readonly helpText: string | null;
 }
 
 /** The values most audio tools share; a tool's table spreads them and states its own. */
@@ -83,7 +87,7 @@ export const AUDIO_TOOL_DEFAULTS = {
   durationSecsFrom: 'preview',
   appBar: 'premium',
   playerTimes: true,
-} as const satisfies Partial<AudioToolTable>;
+} as const satisfies Partial<AudioRangeToolTable>;
 
 // ---- Pieces of their own
 
@@ -383,7 +387,7 @@ export function AudioToolPage({ state, table, tool, children }: { state: AudioTo
 }
 
 /** The option card of the range tools: its title, the info button where the table has a help text, the fields and the range slider (hidden while loading). */
-export function audioRangeCard(state: AudioRangeToolState, table: AudioToolTable): ReactNode {
+export function audioRangeCard(state: AudioRangeToolState, table: AudioRangeToolTable): ReactNode {
   const help = table.helpText;
   return (
     <Card sx={{ m: '8px', p: '8px', flex: 'none', position: 'relative' }}>

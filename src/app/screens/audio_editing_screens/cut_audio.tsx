@@ -19,7 +19,7 @@ import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import * as audio from './audio_tool_parts';
-import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioToolTable } from './audio_tool_parts';
+import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioRangeToolTable } from './audio_tool_parts';
 
 export const cutAudioTable = {
   ...AUDIO_TOOL_DEFAULTS,
@@ -34,7 +34,7 @@ export const cutAudioTable = {
   gapBeforeLocation: 15,
   gapAfterLocation: 15,
   exportLabel: 'Export',
-} as const satisfies AudioToolTable & { gapBeforeLocation: number };
+} as const satisfies AudioRangeToolTable & { gapBeforeLocation: number };
 
 export interface CutAudioValues {
   inputPath: string;
