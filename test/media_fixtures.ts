@@ -6,7 +6,7 @@ import { PROJECT_DIR, readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 
 /** Raise when any recipe below changes, so every machine makes the files anew. */
-export const FIXTURE_VERSION = 3;
+export const FIXTURE_VERSION = 4;
 
 export const FIXTURE_DIR = path.join(PROJECT_DIR, 'node_modules', '.cache', 'plim-fixtures');
 const STAMP = 'fixtures.json';
@@ -28,6 +28,8 @@ export const FIXTURE_FILES = {
   twoAudio: 'two_audio.mkv',
   /** A picture that FFmpeg cannot store as a cover as it is. */
   webpCover: 'cover.webp',
+  /** Six channels of AC-3 as the convert tool writes them: FFmpeg lays them out as 5.1(side). */
+  ac3: 'tone.ac3',
 } as const;
 
 export type FixtureName = keyof typeof FIXTURE_FILES;
@@ -83,6 +85,7 @@ function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated
     ],
     twoAudio: [...tone(440, 4), ...tone(880, 4), '-map', '0:a', '-map', '1:a', '-c:a', 'libmp3lame', out('twoAudio')],
     webpCover: ['-f', 'lavfi', '-i', 'color=c=orange:size=64x64', '-frames:v', '1', out('webpCover')],
+    ac3: [...tone(440, 3), '-c:a', 'ac3', '-b:a', '384k', '-ac', '6', out('ac3')],
   };
 }
 

@@ -131,13 +131,15 @@ export async function pickOneFile(state: Pick<ToolRunState, 'mounted' | 'context
 
 /**
  * The output name: the random part is drawn now, the path set in a rebuild when `readFolder` gives
- * the folder. Without a folder the path stays "", and an export then fails at once.
+ * the folder. Without a folder the path stays "", and an export then fails at once. The tools whose
+ * run appends the chosen format keep the name without extension in `outputBasePath`.
  */
-export function nameOutput(
-  state: Pick<ToolRunState, 'outputPath' | 'mounted'> & { setState(fn?: () => void): void },
+export function nameOutput<K extends 'outputPath' | 'outputBasePath' = 'outputPath'>(
+  state: Record<NoInfer<K>, string> & Pick<ToolRunState, 'mounted'> & { setState(fn?: () => void): void },
   output: OutputName,
   readFolder: () => Promise<string>,
   inputPath = '',
+  field: K = 'outputPath' as K,
 ): void {
   const random = generateRandomString(output.randomLength);
   const base = output.withBaseName ? basenameWithoutExtension(inputPath) : '';
@@ -145,7 +147,7 @@ export function nameOutput(
     (folder) => {
       if (folder === '' || !state.mounted) return;
       state.setState(() => {
-        state.outputPath = `${folder}${output.prefix}${base}${random}${output.extension}`;
+        state[field] = `${folder}${output.prefix}${base}${random}${output.extension}` as (typeof state)[K];
       });
     },
     (error: unknown) => console.error('The output folder could not be read', error),
