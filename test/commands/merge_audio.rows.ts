@@ -6,14 +6,15 @@ import { expectDuration, streamOf, type CommandRows } from './command_rows';
 export const rows: CommandRows = [
   {
     tool: 'merge audio',
-    case: 'joins a tagged MP3 with itself, keeping the first file\'s tags',
+    case: 'joins a tagged MP3, an M4A and a WAV in that order, keeping the first file\'s tags',
     input: 'taggedMp3',
+    moreInputs: ['m4a', 'wav'],
     output: 'mrg_tagged.mp3',
-    command: ({ inputPath, outputPath }) => mergeAudioCommand({ audioPaths: [inputPath, inputPath], outputPath }),
+    command: ({ inputPath, morePaths, outputPath }) => mergeAudioCommand({ audioPaths: [inputPath, ...morePaths], outputPath }),
     check: (probe) => {
       expect(probe.streams.map((stream) => stream.codec_name)).toEqual(['mp3']);
       expect(probe.format.tags?.title).toBe(FIXTURE_TAGS.title);
-      expectDuration(probe, 10.1, 0.25);
+      expectDuration(probe, 5.04 + 4 + 3, 0.3);
     },
   },
   {

@@ -107,7 +107,8 @@ export interface ToolRunState extends RunProgressState {
   readonly mounted: boolean;
   readonly context: ScreenContext;
   onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): unknown;
-  onRunLog(message: string): void;
+  /** A tool without it (edit metadata) follows no progress: its runs get no log callback. */
+  onRunLog?(message: string): void;
 }
 
 // ---- Opening: the pick, the output name, the folder
@@ -214,10 +215,11 @@ export async function exportThenLogClick(run: ToolRun, started: Promise<void>): 
  */
 export async function startRun(state: ToolRunState, command: FfmpegCommand, run: ToolRun): Promise<void> {
   try {
+    const onLog = state.onRunLog?.bind(state);
     await run.engine().executeAsync(
       command,
       (job) => void state.onRunComplete(job),
-      (message) => state.onRunLog(message),
+      onLog && ((message) => onLog(message)),
     );
   } catch (error) {
     console.error('The run could not be started', error);

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { audioWidget, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
+import { AudioMetadata } from './audio_editing_screens/audio_metadata';
 import { AudioNoise } from './audio_editing_screens/audio_noise';
 import { AudioSpeed } from './audio_editing_screens/audio_speed';
 import { ConvertAudio } from './audio_editing_screens/convert_audio';
@@ -21,7 +22,7 @@ export function audioTools(): AudioTool[][] {
     [tool('Trim', 'audio_trim', () => <TrimAudio />), tool('Reverse', 'audio_reverse', () => <ReverseAudio />)],
     [tool('Merge', 'audio_join', () => <MergeAudio />), tool('Convert', 'audio_convert', () => <ConvertAudio />)],
     [tool('Cut', 'audio_cut', () => <CutAudio />), tool('Speed', 'audio_speed', () => <AudioSpeed />)],
-    [tool('Edit Metadata', 'audio_metadata', null, true), tool('Noise Reduction', 'audio_noise', () => <AudioNoise />, true)],
+    [tool('Edit Metadata', 'audio_metadata', () => <AudioMetadata />, true), tool('Noise Reduction', 'audio_noise', () => <AudioNoise />, true)],
   ];
 }
 
