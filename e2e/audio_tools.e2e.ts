@@ -1,44 +1,8 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { readSettings } from '../src/host/config';
-import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import { FIXTURE_FILES, FIXTURE_TAGS, copyFixture } from '../test/media_fixtures';
-import { expect, ffprobeJson, openToolAndPick as openAndPick, openToolMenu, outputsIn, storageRoot, test, type E2eHost } from './fixtures';
-
-/** The app on its audio tab, ready for a tool. */
-async function openAudioTab(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>): Promise<string[]> {
-  return (await openToolMenu(page, host, openApp, 'audio')).errors;
-}
-
-/** Taps the tool's card, picks the file from the Music folder, and waits for the tool's title. */
-async function openToolAndPick(page: Page, card: string, title: string, fileName: string): Promise<void> {
-  await openAndPick(page, card, 'Music', fileName);
-  await expect(page.getByRole('heading', { name: title })).toBeVisible();
-}
-
-/** Clicks the range slider's rail at `share` of its width: the nearer thumb goes there. */
-async function clickRange(page: Page, share: number): Promise<void> {
-  const end = page.getByRole('slider', { name: 'End' });
-  await expect(end).toBeAttached();
-  const rail = page.locator('.MuiSlider-root', { has: end });
-  const box = await rail.boundingBox();
-  if (!box) throw new Error('the range slider is not shown');
-  await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
-}
-
-function fieldSeconds(text: string): number {
-  const [minutes = '0', seconds = '0'] = text.split(':');
-  return Number(minutes) * 60 + Number(seconds);
-}
-
-/** Export, the success bar, and a new home page on the video tab. */
-async function expectSuccessAndHome(page: Page, title: string): Promise<void> {
-  await expect(page.getByText('Operation successful')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('heading', { name: title })).toHaveCount(0, { timeout: 5_000 });
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-}
+import { clickRange, expectSuccessAndHome, fieldSeconds, generateLongAudio, openAudioTab, openAudioToolAndPick as openToolAndPick } from './audio_tool_steps';
+import { expect, ffprobeJson, outputsIn, storageRoot, test } from './fixtures';
 
 test.describe('trim audio', () => {
   test('trims a tagged MP3 to the chosen range, copying its title', async ({ page, host, openApp }) => {
@@ -145,11 +109,3 @@ test.describe('reverse audio', () => {
     expect(errors).toEqual([]);
   });
 });
-
-function generateLongAudio(target: string, seconds: number): Promise<void> {
-  const { ffmpeg } = resolveFfmpegPair(readSettings());
-  const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`, '-c:a', 'flac', target];
-  return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { timeout: 60_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
-  });
-}

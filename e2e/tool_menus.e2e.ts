@@ -37,11 +37,19 @@ async function dismissStartupQuestions(page: Page, count: number): Promise<void>
 /** A built tool opens with its file picker; closing the picker closes the tool. The app's menus say which are built. */
 const BUILT_TOOLS = new Set([...builtTools('video').map((label) => `video:${label}`), ...builtTools('audio').map((label) => `audio:${label}`)]);
 
+/** The built tools that pick with an add button of their own, by their titles. */
+const OPEN_WITHOUT_PICK = new Map([['audio:Merge', 'Merge Audio']]);
+
 async function expectToolOpens(page: Page, menu: ReturnType<typeof videoMenu>, label: string): Promise<void> {
   const kind = (await menu.getAttribute('data-testid')) === 'audio-tools' ? 'audio' : 'video';
   await card(menu, label).click();
   await expect(page.locator('.MuiBottomNavigation-root')).toBeHidden();
-  if (BUILT_TOOLS.has(`${kind}:${label}`)) {
+  const titleWithoutPick = OPEN_WITHOUT_PICK.get(`${kind}:${label}`);
+  if (titleWithoutPick !== undefined && BUILT_TOOLS.has(`${kind}:${label}`)) {
+    await expect(page.getByRole('heading', { name: titleWithoutPick, exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: titleWithoutPick, exact: true })).toHaveCount(0);
+  } else if (BUILT_TOOLS.has(`${kind}:${label}`)) {
     await expect(page.getByTestId('media-picker')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('media-picker')).toHaveCount(0);
@@ -184,7 +192,7 @@ test.describe('the tool menus', () => {
     await tab(page, 'Audio').click();
     await card(audioMenu(page), 'Speed').click();
     await expect(page.getByText('Plim: Select audio', { exact: true })).toBeVisible();
-    await expect(toolPage(page).getByRole('heading', { name: 'Speed' })).toBeVisible();
+    await expect(page.getByTestId('media-picker')).toBeVisible();
   });
 });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
-import { FIXTURE_TAGS, copyFixture, ensureMediaFixtures, type FixtureName } from './media_fixtures';
+import { FIXTURE_TAGS, FULL_TAGS, copyFixture, ensureMediaFixtures, type FixtureName } from './media_fixtures';
 
 interface Probe {
   streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; has_b_frames?: number; channels?: number; sample_rate?: string; disposition?: { attached_pic?: number } }>;
@@ -34,6 +34,10 @@ describe('media fixtures', () => {
     { name: 'taggedMp3', duration: 5, streams: ['mp3 1ch 44100', 'mjpeg 64x64'] },
     { name: 'm4a', duration: 4, streams: ['aac 1ch 44100'] },
     { name: 'wav', duration: 3, streams: ['pcm_s16le 1ch 44100'] },
+    { name: 'flac', duration: 4, streams: ['flac 1ch 44100'] },
+    { name: 'fullTagsMp3', duration: 5, streams: ['mp3 1ch 44100', 'mjpeg 64x64'] },
+    { name: 'twoAudio', duration: 4, streams: ['mp3 1ch 44100', 'mp3 1ch 44100'] },
+    { name: 'ac3', duration: 3, streams: ['ac3 6ch 44100'] },
   ])('$name has the promised streams and length', async ({ name, duration, streams }) => {
     const fixtures = await ensureMediaFixtures();
     expect(summary(await probe(fixtures[name]))).toEqual({ duration, streams });
@@ -55,6 +59,12 @@ describe('media fixtures', () => {
     await expect(probe(fixtures.broken)).rejects.toThrow(/Invalid data/);
     expect((await fs.stat(fixtures.truncated)).size).toBe(40 * 1024);
     await expect(probe(fixtures.truncated)).rejects.toThrow(/moov atom not found/);
+  });
+
+  it('the full-tags MP3 carries every tag, and the WebP picture is one', async () => {
+    const fixtures = await ensureMediaFixtures();
+    expect((await probe(fixtures.fullTagsMp3)).format.tags).toMatchObject(FULL_TAGS);
+    expect((await probe(fixtures.webpCover)).streams.map((s) => `${s.codec_name} ${s.width}x${s.height}`)).toEqual(['webp 64x64']);
   });
 
   const scratch = fs.mkdtemp(path.join(os.tmpdir(), 'plim-fixture-copy-'));

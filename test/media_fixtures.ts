@@ -6,7 +6,7 @@ import { PROJECT_DIR, readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 
 /** Raise when any recipe below changes, so every machine makes the files anew. */
-export const FIXTURE_VERSION = 3;
+export const FIXTURE_VERSION = 5;
 
 export const FIXTURE_DIR = path.join(PROJECT_DIR, 'node_modules', '.cache', 'plim-fixtures');
 const STAMP = 'fixtures.json';
@@ -23,6 +23,15 @@ export const FIXTURE_FILES = {
   truncated: 'truncated.mp4',
   /** 640 × 360 stored, tagged to be shown a quarter turn upright (360 × 640), as phones record. */
   rotated: 'rotated.mp4',
+  flac: 'tone.flac',
+  /** An MP3 with every tag the edit-metadata tool shows (`FULL_TAGS`) and a JPEG cover. */
+  fullTagsMp3: 'full_tags.mp3',
+  /** Two MP3 audio streams in one file: a command that maps every audio stream into ".mp3" fails on it. */
+  twoAudio: 'two_audio.mkv',
+  /** A picture that FFmpeg cannot store as a cover as it is. */
+  webpCover: 'cover.webp',
+  /** Six channels of AC-3 as the convert tool writes them: FFmpeg lays them out as 5.1(side). */
+  ac3: 'tone.ac3',
 } as const;
 
 export type FixtureName = keyof typeof FIXTURE_FILES;
@@ -30,6 +39,9 @@ export type FixtureName = keyof typeof FIXTURE_FILES;
 export type MediaFixtures = Record<FixtureName, string>;
 
 export const FIXTURE_TAGS = { title: 'Plim Test Tone', artist: 'Plim Tester', album: 'Fixtures', m4aTitle: 'Plim M4A' } as const;
+
+/** The tags of `fullTagsMp3`, as FFmpeg writes them (the two artists in one tag, as most taggers write them). */
+export const FULL_TAGS = { title: 'Plim Full', artist: 'Alpha/Beta', album: 'Plim Album', date: '2001', track: '3', genre: 'Rock', composer: 'Plim Composer' } as const;
 
 const names = Object.keys(FIXTURE_FILES) as FixtureName[];
 const TRUNCATED_BYTES = 40 * 1024;
@@ -61,6 +73,21 @@ function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated
     ],
     m4a: [...tone(330, 4), '-c:a', 'aac', '-b:a', '96k', '-metadata', `title=${FIXTURE_TAGS.m4aTitle}`, out('m4a')],
     wav: [...tone(880, 3), '-ac', '1', '-c:a', 'pcm_s16le', out('wav')],
+    flac: [...tone(440, 4), '-c:a', 'flac', out('flac')],
+    fullTagsMp3: [
+      ...tone(550, 5),
+      '-i', path.join(dir, 'cover.jpg'),
+      '-map', '0:a', '-map', '1:v',
+      '-c:a', 'libmp3lame', '-b:a', '128k', '-c:v', 'copy',
+      '-id3v2_version', '3',
+      ...Object.entries(FULL_TAGS).flatMap(([key, value]) => ['-metadata', `${key}=${value}`]),
+      '-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)',
+      '-disposition:v', 'attached_pic',
+      out('fullTagsMp3'),
+    ],
+    twoAudio: [...tone(440, 4), ...tone(880, 4), '-map', '0:a', '-map', '1:a', '-c:a', 'libmp3lame', out('twoAudio')],
+    webpCover: ['-f', 'lavfi', '-i', 'color=c=orange:size=64x64', '-frames:v', '1', out('webpCover')],
+    ac3: [...tone(440, 3), '-c:a', 'ac3', '-b:a', '384k', '-ac', '6', out('ac3')],
   };
 }
 

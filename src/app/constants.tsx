@@ -198,8 +198,8 @@ export function sliderWidget(slider: ReactNode): ReactNode {
 
 // ---- Start and stop fields
 
-/** A field the tool writes and the user only reads: no typing, no keyboard. */
-function ReadOnlyTimeField({ controller, label }: { controller: TextController; label: string }) {
+/** A field the tool writes and the user only reads (time and speed fields): no typing, no keyboard. */
+export function ReadOnlyTimeField({ controller, label }: { controller: TextController; label: string }) {
   useListenable(controller);
   return (
     <TextField

@@ -94,6 +94,7 @@ const toolCommands: [string, () => string][] = [
   ],
   ['trim audio', () => `-y -i "${song()}" -ss 0:00 -to 0:30 -c copy -map_metadata 0:g "${A()}/trim_song oneab1.mp3"`],
   ['cut audio', () => `-y -ss 0 -to 0:10 -i "${song()}" -ss 0:20 -i "${song()}" -filter_complex [0:a][1:a]concat=n=2:v=0:a=1[aout] -map [aout] "${A()}/cut_x.mp3"`],
+  ['cut audio from the first second', () => `-y -ss 0:20 -i "${song()}" -filter_complex [0:a]concat=n=1:v=0:a=1[aout] -map [aout] "${A()}/cut_x.mp3"`],
   ['audio speed', () => `-y -i "${song()}" -filter:a atempo=1.5 "${A()}/speed_x.mp3"`],
   ['reverse audio', () => `-y -i "${song()}" -af areverse -map_metadata 0:g "${A()}/reverse_x.mp3"`],
   ['noise reduction', () => `-y -i "${song()}" -vn -af afftdn "${A()}/song one.mp3"`],
@@ -109,6 +110,13 @@ la -progress x" "${A()}/meta_x.mp3"`,
     () =>
       `-y -i "${song()}" -i "${S}/Pictures/Plim/temp/logo.png" -map 0:a -map 1:v? -c copy -id3v2_version 3 -metadata:s:v:0 title=Cover -metadata:s:v:0 comment='Cover (front)' -metadata artist="A" -metadata title="T" -metadata album="" -metadata year="" -metadata genre="" -metadata composer="" -metadata track="" -metadata lyrics="" "${A()}/meta_x.mp3"`,
   ],
+  [
+    'edit metadata, other audio and a WebP cover',
+    () =>
+      `-y -i "${song()}" -i "${S}/Pictures/Plim/temp/logo.png" -map 0:a:0 -map 1:v? -c copy -c:a libmp3lame -c:v png -id3v2_version 3 -metadata:s:v:0 title=Cover -metadata:s:v:0 comment='Cover (front)' -metadata artist="A/B" -metadata date="2020" "${A()}/meta_x.mp3"`,
+  ],
+  ['edit metadata, other audio', () => `-y -i "${song()}" -c:a libmp3lame -metadata date="2020" "${A()}/meta_x.mp3"`],
+  ['convert audio to opus from any layout', () => `-y -i "${song()}" -af aformat=channel_layouts=mono|stereo|3.0|quad|5.0|5.1|6.1|7.1 "${A()}/convert_x.opus"`],
   ...(
     [
       ['ac3', '" -acodec ac3 -b:a 384k -ac 6 "'],

@@ -140,6 +140,8 @@ export const FILTERS: Readonly<Record<string, FilterRule>> = {
   reverse: {},
   areverse: {},
   afftdn: {},
+  // Opus takes only its own channel layouts: convert audio lays side layouts out anew.
+  aformat: {},
   drawbox: {},
   drawtext: { files: ['fontfile', 'textfile'] },
   sine: {},

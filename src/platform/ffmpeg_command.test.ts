@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../wire/command_split';
-import { commandFromText, commandText, commandTime, ffmpegCommand, output, realText } from './ffmpeg_command';
+import { commandFromText, commandText, commandTime, fieldTimeMs, ffmpegCommand, joinCommands, output, realText } from './ffmpeg_command';
 
 describe('ffmpegCommand', () => {
   const tricky = `a "b" 'c' \\"d -e\\`;
@@ -85,6 +85,16 @@ describe('commandFromText', () => {
   });
 });
 
+describe('joinCommands', () => {
+  it("keeps each part's arguments whole and its outputs in order", () => {
+    const inputs = ['/m/a b.mp3', `/m/it's "c".m4a`].map((p) => ffmpegCommand`-i \"${p}\"`);
+    const c = joinCommands(...inputs, ffmpegCommand`-map [a] ${output('/o/x y.mp3')}`, joinCommands());
+    expect(c.arguments).toEqual(['-i', '/m/a b.mp3', '-i', `/m/it's "c".m4a`, '-map', '[a]', '/o/x y.mp3']);
+    expect(c.outputs).toEqual(['/o/x y.mp3']);
+    expect(splitCommand(c.text)).toEqual(c.arguments);
+  });
+});
+
 describe('realText', () => {
   it.each<[number, string]>([
     [75, '75.0'],
@@ -124,5 +134,21 @@ describe('commandTime', () => {
     [' 62:05', ' 62:05'],
   ])('%j → %j', (field, text) => {
     expect(commandTime(field)).toBe(text);
+  });
+});
+
+describe('fieldTimeMs', () => {
+  it.each<[string, number | null]>([
+    ['00:00', 0],
+    ['00:01', 1000],
+    ['05:07', 307_000],
+    ['75:30', 4_530_000],
+    ['0:05', 5000],
+    ['00:60', null],
+    ['', null],
+    ['1:02:05', null],
+    ['5', null],
+  ])('%j → %s', (field, ms) => {
+    expect(fieldTimeMs(field)).toBe(ms);
   });
 });

@@ -46,6 +46,15 @@ export function ffmpegCommand(pieces: TemplateStringsArray, ...values: CommandVa
   return { arguments: args, text: commandText(args), outputs };
 }
 
+/**
+ * One command from parts built apart, in order: a list of inputs or of optional options that a
+ * single template cannot spell. Each part's arguments stay as they are.
+ */
+export function joinCommands(...parts: readonly FfmpegCommand[]): FfmpegCommand {
+  const args = parts.flatMap((part) => part.arguments);
+  return { arguments: args, text: commandText(args), outputs: parts.flatMap((part) => part.outputs) };
+}
+
 /** A command given as one whole text, split by the engine's rules. */
 export function commandFromText(text: string, outputs: string[] = []): FfmpegCommand {
   return { arguments: splitCommand(text), text, outputs: [...outputs] };
@@ -101,4 +110,12 @@ export function commandTime(fieldText: string): string {
   const minutes = Number(match[1]);
   if (minutes < 60) return fieldText;
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${match[2]}`;
+}
+
+/** A time field's "minutes:seconds" (minutes past 59 too) in milliseconds; null for any other text. */
+export function fieldTimeMs(fieldText: string): number | null {
+  const match = /^(\d+):(\d\d)$/.exec(fieldText);
+  if (!match) return null;
+  const seconds = Number(match[2]);
+  return seconds < 60 ? (Number(match[1]) * 60 + seconds) * 1000 : null;
 }

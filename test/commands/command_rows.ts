@@ -14,10 +14,12 @@ export interface CommandRow {
   case: string;
   /** The generated file the command reads. */
   input: FixtureName;
+  /** More generated files the command reads (merge's other inputs, a cover picture), copied beside the input. */
+  moreInputs?: readonly FixtureName[];
   /** The output's file name in the output folder; its extension picks the muxer. */
   output: string;
   /** The tool's command function with the row's values. */
-  command(paths: { inputPath: string; outputPath: string }): FfmpegCommand;
+  command(paths: { inputPath: string; outputPath: string; morePaths: readonly string[] }): FfmpegCommand;
   /** What ffprobe must find in the output. */
   check(probe: ProbeJson): void;
 }

@@ -36,8 +36,9 @@ describe('each tool\'s command against FFmpeg', () => {
     // Blanks and both quotes in the names: each path must stay one argument.
     const folder = await fs.mkdtemp(path.join(await fs.realpath(host.storageRoot), `it's a "run" `));
     const inputPath = await copyFixture(row.input, folder, `in "put" ${FIXTURE_FILES[row.input]}`);
+    const morePaths = await Promise.all((row.moreInputs ?? []).map((name) => copyFixture(name, folder, `more "${name}" ${FIXTURE_FILES[name]}`)));
     const outputPath = path.join(folder, row.output);
-    const job = await run(row.command({ inputPath, outputPath }));
+    const job = await run(row.command({ inputPath, outputPath, morePaths }));
     const code = await job.getReturnCode();
     if (code !== 0) throw new Error(`FFmpeg ended with ${String(code)}:\n${(await job.getAllLogsAsString()).slice(-2000)}`);
     row.check(await ffprobeJson(outputPath));

@@ -87,3 +87,13 @@ export function fakeAudioPlatform(file: TestAudioFile, folder: string | null = T
 export function barsOf(screen: { context: { shownBars: ReadonlyArray<{ text: string; seconds?: number; options?: { color?: unknown } }> } }) {
   return screen.context.shownBars.map((bar) => [bar.text, bar.seconds, bar.options?.color]);
 }
+
+/** An audio tool opened on the fake platform of `file`, the file picked and the preview's duration reported. */
+export async function openAudioTool<S extends ScreenState>(make: (platform: ToolPlatform) => S, file: TestAudioFile, folder: string | null = TEST_AUDIO_FOLDER): Promise<OpenedTool<S>> {
+  const opened = openToolScreen(make, fakeAudioPlatform(file, folder));
+  opened.fake.picker.choose(file.path);
+  await settle();
+  opened.fake.audioPreview.duration.set(file.lengthMs);
+  await settle();
+  return opened;
+}

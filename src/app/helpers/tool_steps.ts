@@ -107,7 +107,8 @@ export interface ToolRunState extends RunProgressState {
   readonly mounted: boolean;
   readonly context: ScreenContext;
   onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): unknown;
-  onRunLog(message: string): void;
+  /** A tool without it (edit metadata) follows no progress: its runs get no log callback. */
+  onRunLog?(message: string): void;
 }
 
 // ---- Opening: the pick, the output name, the folder
@@ -131,13 +132,15 @@ export async function pickOneFile(state: Pick<ToolRunState, 'mounted' | 'context
 
 /**
  * The output name: the random part is drawn now, the path set in a rebuild when `readFolder` gives
- * the folder. Without a folder the path stays "", and an export then fails at once.
+ * the folder. Without a folder the path stays "", and an export then fails at once. The tools whose
+ * run appends the chosen format keep the name without extension in `outputBasePath`.
  */
-export function nameOutput(
-  state: Pick<ToolRunState, 'outputPath' | 'mounted'> & { setState(fn?: () => void): void },
+export function nameOutput<K extends 'outputPath' | 'outputBasePath' = 'outputPath'>(
+  state: Record<NoInfer<K>, string> & Pick<ToolRunState, 'mounted'> & { setState(fn?: () => void): void },
   output: OutputName,
   readFolder: () => Promise<string>,
   inputPath = '',
+  field: K = 'outputPath' as K,
 ): void {
   const random = generateRandomString(output.randomLength);
   const base = output.withBaseName ? basenameWithoutExtension(inputPath) : '';
@@ -145,7 +148,7 @@ export function nameOutput(
     (folder) => {
       if (folder === '' || !state.mounted) return;
       state.setState(() => {
-        state.outputPath = `${folder}${output.prefix}${base}${random}${output.extension}`;
+        state[field] = `${folder}${output.prefix}${base}${random}${output.extension}` as (typeof state)[K];
       });
     },
     (error: unknown) => console.error('The output folder could not be read', error),
@@ -212,10 +215,11 @@ export async function exportThenLogClick(run: ToolRun, started: Promise<void>): 
  */
 export async function startRun(state: ToolRunState, command: FfmpegCommand, run: ToolRun): Promise<void> {
   try {
+    const onLog = state.onRunLog?.bind(state);
     await run.engine().executeAsync(
       command,
       (job) => void state.onRunComplete(job),
-      (message) => state.onRunLog(message),
+      onLog && ((message) => onLog(message)),
     );
   } catch (error) {
     console.error('The run could not be started', error);

@@ -4,6 +4,12 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { audioWidget, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
+import { AudioMetadata } from './audio_editing_screens/audio_metadata';
+import { AudioNoise } from './audio_editing_screens/audio_noise';
+import { AudioSpeed } from './audio_editing_screens/audio_speed';
+import { ConvertAudio } from './audio_editing_screens/convert_audio';
+import { CutAudio } from './audio_editing_screens/cut_audio';
+import { MergeAudio } from './audio_editing_screens/merge_audio';
 import { ReverseAudio } from './audio_editing_screens/reverse_audio';
 import { TrimAudio } from './audio_editing_screens/trim_audio';
 
@@ -14,9 +20,9 @@ export function audioTools(): AudioTool[][] {
   const tool = toolCard;
   return [
     [tool('Trim', 'audio_trim', () => <TrimAudio />), tool('Reverse', 'audio_reverse', () => <ReverseAudio />)],
-    [tool('Merge', 'audio_join', null), tool('Convert', 'audio_convert', null)],
-    [tool('Cut', 'audio_cut', null), tool('Speed', 'audio_speed', null)],
-    [tool('Edit Metadata', 'audio_metadata', null, true), tool('Noise Reduction', 'audio_noise', null, true)],
+    [tool('Merge', 'audio_join', () => <MergeAudio />), tool('Convert', 'audio_convert', () => <ConvertAudio />)],
+    [tool('Cut', 'audio_cut', () => <CutAudio />), tool('Speed', 'audio_speed', () => <AudioSpeed />)],
+    [tool('Edit Metadata', 'audio_metadata', () => <AudioMetadata />, true), tool('Noise Reduction', 'audio_noise', () => <AudioNoise />, true)],
   ];
 }
 

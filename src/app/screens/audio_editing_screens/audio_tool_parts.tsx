@@ -25,6 +25,7 @@ import {
   loadingWidget,
   minMaxFields,
   noAlbumArt,
+  plimAppbar,
   plimPremiumAppbar,
   rangeSliderWidget,
   sliderWidget,
@@ -46,13 +47,29 @@ export type AudioLengthPlayer = Pick<WaveformPlayer, 'prepare' | 'durationMs' | 
 export interface AudioToolTable extends ToolTable {
   /** The player card's height, a share of the screen height. */
   readonly playerCardHeight: number;
+  readonly gapAfterLocation: number;
+  readonly exportLabel: string;
+  /**
+   * What the pick does with the length player's length: set the range (0, length) and the "Stop:"
+   * field, or only end the loading (the tools without a range).
+   */
+  readonly length: 'range' | 'loaded only';
+  /** Where `durationSecs`, the progress base, comes from: the preview's duration reports or the length player. */
+  readonly durationSecsFrom: 'preview' | 'length';
+  /** The top bar: with the media information menu, or the plain one. */
+  readonly appBar: 'premium' | 'plain';
+  /** The player card shows the position and total texts under its seek slider. */
+  readonly playerTimes: boolean;
+}
+
+/** The table of an audio tool with the range card (trim, cut, reverse, noise reduction). */
+export interface AudioRangeToolTable extends AudioToolTable {
+  /** "": the card has no title. */
   readonly optionCardTitle: string;
   /** The range slider's track outside the thumbs and between them (ARGB). */
   readonly rangeColors: { readonly outside: number; readonly between: number };
   /** The option card's info button opens it; none: no info button. */
   readonly helpText: string | null;
-  readonly gapAfterLocation: number;
-  readonly exportLabel: string;
 }
 
 /** The values most audio tools share; a tool's table spreads them and states its own. */
@@ -66,7 +83,11 @@ export const AUDIO_TOOL_DEFAULTS = {
   cancelled: { text: 'Operation cancelled', seconds: 2 },
   failure: { text: 'File Error: Try a different audio', seconds: 3, logCallback: ignoreLog },
   backHint: { text: 'Press back again to exit', seconds: 4, swipeDown: true },
-} as const satisfies Partial<AudioToolTable>;
+  length: 'range',
+  durationSecsFrom: 'preview',
+  appBar: 'premium',
+  playerTimes: true,
+} as const satisfies Partial<AudioRangeToolTable>;
 
 // ---- Pieces of their own
 
@@ -140,10 +161,6 @@ export interface AudioToolState {
   isLoading: boolean;
   isProcessing: boolean;
   progress: number;
-  rangeValues: TrimRange;
-  previousRangeValues: TrimRange;
-  readonly startTimeController: TextController;
-  readonly endTimeController: TextController;
   readonly showsOverlay: boolean;
   readonly rotationTurns: TurnAnimation;
   /** The length player's length in milliseconds: the range slider's end. */
@@ -154,10 +171,18 @@ export interface AudioToolState {
   pickAudioFile(): Promise<void>;
   generateOutputNames(path: string): Promise<void>;
   _playAudio(path: string): Promise<void>;
-  onRangeChanged(values: TrimRange): void;
   togglePlaying(): void;
   seekPreview(seconds: number): Promise<void>;
   onBackPressed(): Promise<boolean>;
+}
+
+/** The audio tools with a range slider (trim, cut, reverse, noise reduction) have these too. */
+export interface AudioRangeToolState extends AudioToolState {
+  rangeValues: TrimRange;
+  previousRangeValues: TrimRange;
+  readonly startTimeController: TextController;
+  readonly endTimeController: TextController;
+  onRangeChanged(values: TrimRange): void;
 }
 
 /**
@@ -182,11 +207,12 @@ export function createAudioTool(state: AudioToolState, platform: ToolPlatform, r
 
 /**
  * The pick: a cancel leaves the page; else the input (`onPicked` runs right after it is set), the
- * output name, the length for the range (a file that cannot be read shows the tool's failure bar
- * and stays loading), the preview's play and the cover read.
+ * output name, the length for the range where the table has one (a file that cannot be read shows
+ * the tool's failure bar and stays loading), the progress base from the preview's reports or the
+ * length (as the table says), the preview's play and the cover read.
  */
 export async function pickAudio(
-  state: AudioToolState,
+  state: AudioToolState & Partial<AudioRangeToolState>,
   platform: ToolPlatform,
   table: AudioToolTable,
   subscriptions: Unsubscribe[],
@@ -210,12 +236,15 @@ export async function pickAudio(
   }
   if (!state.mounted) return;
   const length = state.lengthMs;
-  state.rangeValues = { start: 0, end: length };
+  if (table.length === 'range') state.rangeValues = { start: 0, end: length };
   state.setState(() => {
-    state.endTimeController.text = getFormattedTime({ milliseconds: length });
+    if (table.length === 'range' && state.endTimeController) state.endTimeController.text = getFormattedTime({ milliseconds: length });
+    if (table.durationSecsFrom === 'length') state.durationSecs = wholeSeconds(length);
     state.isLoading = false;
   });
-  subscriptions.push(state._audioPlayer.duration.subscribe((ms) => state.setState(() => (state.durationSecs = wholeSeconds(ms)))));
+  if (table.durationSecsFrom === 'preview') {
+    subscriptions.push(state._audioPlayer.duration.subscribe((ms) => state.setState(() => (state.durationSecs = wholeSeconds(ms)))));
+  }
   void state._playAudio(path).catch(logError(`The preview of ${path} cannot play`));
   const tags = await platform.readMetadata(path);
   if (state.mounted) state.setState(() => (state.albumArt = tags?.albumArt ?? null));
@@ -251,7 +280,7 @@ export function toggleAudioPreview(state: Pick<AudioToolState, '_audioPlayer' | 
 
 /** The range handler (milliseconds): the start is tested first; the moved thumb seeks the preview and writes its field. */
 export function followAudioRangeThumb(
-  state: Pick<AudioToolState, '_audioPlayer' | 'previousRangeValues' | 'rangeValues' | 'startTimeController' | 'endTimeController' | 'setState'>,
+  state: Pick<AudioRangeToolState, '_audioPlayer' | 'previousRangeValues' | 'rangeValues' | 'startTimeController' | 'endTimeController' | 'setState'>,
   values: TrimRange,
 ): void {
   const previous = state.previousRangeValues;
@@ -284,13 +313,15 @@ export interface AudioPlayerCardProps {
   /** Milliseconds, as the preview last reported them. */
   totalDuration: number;
   position: number;
+  /** The position and total texts under the seek slider. */
+  showTimes?: boolean;
   onPlayPause: () => void;
   onSeek: (seconds: number) => void;
 }
 
 /** The disc, the play/pause button with the seek slider, and the position and total texts. */
 export function AudioPlayerCard(props: AudioPlayerCardProps) {
-  const { height, albumArt, turns, isPlaying, totalDuration, position, onPlayPause, onSeek } = props;
+  const { height, albumArt, turns, isPlaying, totalDuration, position, showTimes = true, onPlayPause, onSeek } = props;
   const seconds = wholeSeconds(totalDuration);
   return (
     <Card data-testid="player-card" sx={{ height, minHeight: 360, flex: 'none', m: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
@@ -315,10 +346,12 @@ export function AudioPlayerCard(props: AudioPlayerCardProps) {
               )}
         </Box>
       </Box>
-      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'row', justifyContent: 'space-between', px: '24px', boxSizing: 'border-box' }}>
-        <Typography data-testid="preview-position">{previewTimeText(position)}</Typography>
-        <Typography data-testid="preview-total">{previewTimeText(totalDuration)}</Typography>
-      </Box>
+      {showTimes && (
+        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'row', justifyContent: 'space-between', px: '24px', boxSizing: 'border-box' }}>
+          <Typography data-testid="preview-position">{previewTimeText(position)}</Typography>
+          <Typography data-testid="preview-total">{previewTimeText(totalDuration)}</Typography>
+        </Box>
+      )}
     </Card>
   );
 }
@@ -336,7 +369,7 @@ export function AudioToolPage({ state, table, tool, children }: { state: AudioTo
   const { context } = state;
   return page(
     <>
-      {plimPremiumAppbar(state.inputPath, context, false, table.title, tool)}
+      {table.appBar === 'premium' ? plimPremiumAppbar(state.inputPath, context, false, table.title, tool) : plimAppbar(context, tool, table.title, false)}
       <AudioPlayerCard
         height={context.screenHeight * table.playerCardHeight}
         albumArt={state.albumArt}
@@ -344,6 +377,7 @@ export function AudioToolPage({ state, table, tool, children }: { state: AudioTo
         isPlaying={state.isPlaying}
         totalDuration={state.totalDuration}
         position={state.position}
+        showTimes={table.playerTimes}
         onPlayPause={() => state.togglePlaying()}
         onSeek={(seconds) => void state.seekPreview(seconds).catch(logError('Seeking the preview failed'))}
       />
@@ -353,11 +387,11 @@ export function AudioToolPage({ state, table, tool, children }: { state: AudioTo
 }
 
 /** The option card of the range tools: its title, the info button where the table has a help text, the fields and the range slider (hidden while loading). */
-export function audioRangeCard(state: AudioToolState, table: AudioToolTable): ReactNode {
+export function audioRangeCard(state: AudioRangeToolState, table: AudioRangeToolTable): ReactNode {
   const help = table.helpText;
   return (
     <Card sx={{ m: '8px', p: '8px', flex: 'none', position: 'relative' }}>
-      <Typography sx={{ fontWeight: 600, pr: help === null ? undefined : '40px' }}>{table.optionCardTitle}</Typography>
+      {table.optionCardTitle !== '' && <Typography sx={{ fontWeight: 600, pr: help === null ? undefined : '40px' }}>{table.optionCardTitle}</Typography>}
       {help !== null && (
         <IconButton
           aria-label="Help"

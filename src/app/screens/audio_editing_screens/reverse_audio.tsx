@@ -17,7 +17,7 @@ import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import * as audio from './audio_tool_parts';
-import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioToolTable } from './audio_tool_parts';
+import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioRangeToolTable } from './audio_tool_parts';
 
 export const reverseAudioTable = {
   ...AUDIO_TOOL_DEFAULTS,
@@ -29,7 +29,7 @@ export const reverseAudioTable = {
   helpText: null,
   gapAfterLocation: 15,
   exportLabel: 'Reverse',
-} as const satisfies AudioToolTable;
+} as const satisfies AudioRangeToolTable;
 
 export interface ReverseAudioValues {
   inputPath: string;

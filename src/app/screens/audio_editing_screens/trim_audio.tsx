@@ -6,7 +6,7 @@
  * The model of every audio tool file with a preview (cut, speed, reverse, noise reduction,
  * convert). A tool file holds, in this order:
  *   1. this header: what the tool does, and where it differs from the steps below;
- *   2. its table of slots (`satisfies AudioToolTable`), spread over `AUDIO_TOOL_DEFAULTS`: title,
+ *   2. its table of slots (`satisfies AudioToolTable`, `AudioRangeToolTable` with the range card), spread over `AUDIO_TOOL_DEFAULTS`: title,
  *      output name, events, run start, overlay, the three ends, back hint, player card height,
  *      option card, help text, rows after the card;
  *   3. its command, a pure exported function of its values (tested on its own and against FFmpeg
@@ -37,7 +37,7 @@ import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import * as audio from './audio_tool_parts';
-import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioToolTable } from './audio_tool_parts';
+import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioRangeToolTable } from './audio_tool_parts';
 
 export const trimAudioTable = {
   ...AUDIO_TOOL_DEFAULTS,
@@ -49,7 +49,7 @@ export const trimAudioTable = {
   helpText: 'Drag the slider to select a portion(in red) that you want to trim from the selected audio. ',
   gapAfterLocation: 30,
   exportLabel: 'Export',
-} as const satisfies AudioToolTable;
+} as const satisfies AudioRangeToolTable;
 
 export interface TrimAudioValues {
   inputPath: string;
