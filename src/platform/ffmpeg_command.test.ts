@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../wire/command_split';
-import { commandFromText, commandText, commandTime, ffmpegCommand, output, realText } from './ffmpeg_command';
+import { commandFromText, commandText, commandTime, ffmpegCommand, output, realText, timeFieldSeconds } from './ffmpeg_command';
 
 describe('ffmpegCommand', () => {
   const tricky = `a "b" 'c' \\"d -e\\`;
@@ -124,5 +124,23 @@ describe('commandTime', () => {
     [' 62:05', ' 62:05'],
   ])('%j → %j', (field, text) => {
     expect(commandTime(field)).toBe(text);
+  });
+});
+
+describe('timeFieldSeconds', () => {
+  it.each<[string, number | null]>([
+    ['0:00', 0],
+    ['02:05', 125],
+    ['59:59', 3599],
+    ['100:00', 6000],
+    ['75', 75],
+    ['0', 0],
+    ['', null],
+    ['1:02:05', null],
+    ['1.5', null],
+    ['-3', null],
+    [' 02:05', null],
+  ])('%j → %s', (field, seconds) => {
+    expect(timeFieldSeconds(field)).toBe(seconds);
   });
 });

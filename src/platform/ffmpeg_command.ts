@@ -102,3 +102,14 @@ export function commandTime(fieldText: string): string {
   if (minutes < 60) return fieldText;
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${match[2]}`;
 }
+
+/**
+ * The seconds of a time field's text: "minutes:seconds" with minutes past 59 as they stand
+ * ("100:00" is 6000), or bare whole seconds ("75"); null for any other text.
+ */
+export function timeFieldSeconds(fieldText: string): number | null {
+  const match = /^(?:(\d+):)?(\d+)$/.exec(fieldText);
+  if (!match) return null;
+  const minutes = match[1] === undefined ? 0 : Number(match[1]);
+  return minutes * 60 + Number(match[2]);
+}
