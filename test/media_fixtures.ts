@@ -6,7 +6,7 @@ import { PROJECT_DIR, readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 
 /** Raise when any recipe below changes, so every machine makes the files anew. */
-export const FIXTURE_VERSION = 2;
+export const FIXTURE_VERSION = 3;
 
 export const FIXTURE_DIR = path.join(PROJECT_DIR, 'node_modules', '.cache', 'plim-fixtures');
 const STAMP = 'fixtures.json';
@@ -21,6 +21,12 @@ export const FIXTURE_FILES = {
   broken: 'broken.mp4',
   /** The first 40 kB of a clip whose index stands at its end: no player or probe can open it. */
   truncated: 'truncated.mp4',
+  /** 10 s at 10 fps with B-frames and key frames at 0 s and 5 s only. */
+  longGop: 'long_gop.mp4',
+  /** 2.5 s at 60 fps. */
+  fps60: 'fps60.mp4',
+  /** 2 s of 10-bit 4:2:0 picture, as recent phones record. */
+  tenBit: 'ten_bit.mp4',
 } as const;
 
 export type FixtureName = keyof typeof FIXTURE_FILES;
@@ -59,6 +65,16 @@ function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated
     ],
     m4a: [...tone(330, 4), '-c:a', 'aac', '-b:a', '96k', '-metadata', `title=${FIXTURE_TAGS.m4aTitle}`, out('m4a')],
     wav: [...tone(880, 3), '-ac', '1', '-c:a', 'pcm_s16le', out('wav')],
+    longGop: [
+      '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=10:duration=10', ...tone(440, 10),
+      '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-bf', '2', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0',
+      '-c:a', 'aac', '-b:a', '64k', '-t', '10', out('longGop'),
+    ],
+    fps60: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=60:duration=2.5', ...tone(440, 2.5), ...x264, ...aac, '-t', '2.5', out('fps60')],
+    tenBit: [
+      '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', ...tone(440, 2),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', ...aac, '-t', '2', out('tenBit'),
+    ],
   };
 }
 

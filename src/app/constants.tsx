@@ -207,8 +207,11 @@ export function sliderWidget(slider: ReactNode): ReactNode {
 
 // ---- Start and stop fields
 
-/** A field the tool writes and the user only reads: no typing, no keyboard. */
-function ReadOnlyTimeField({ controller, label }: { controller: TextController; label: string }) {
+/**
+ * A field 70 wide that the tool writes and the user only reads: no typing, no keyboard, centred
+ * text; the time fields are underlined in the accent colour, the value fields (speed, volume) bare.
+ */
+export function ReadOnlyField({ controller, label, bare = false }: { controller: TextController; label: string; bare?: boolean }) {
   useListenable(controller);
   return (
     <TextField
@@ -217,11 +220,12 @@ function ReadOnlyTimeField({ controller, label }: { controller: TextController; 
       placeholder=""
       sx={{ width: 70 }}
       slotProps={{
+        ...(bare ? { input: { disableUnderline: true } } : {}),
         htmlInput: {
           readOnly: true,
           inputMode: 'none',
           'aria-label': label,
-          style: { textAlign: 'center', color: ACCENT },
+          style: { textAlign: 'center', ...(bare ? {} : { color: ACCENT }) },
         },
       }}
     />
@@ -233,7 +237,7 @@ function MinMaxFields({ start, stop }: { start: TextController; stop: TextContro
     <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
       <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
       {horizontalSpace(10)}
-      <ReadOnlyTimeField controller={controller} label={name} />
+      <ReadOnlyField controller={controller} label={name} />
     </Box>
   );
   return (

@@ -1,6 +1,5 @@
 import type { RunInfo } from '../wire/engine';
 import type { FfmpegCommand } from './ffmpeg_command';
-import { FileSystem } from './file_system';
 import { CANCEL_CODE, FfmpegJob, isSuccess, type CompleteCallback, type FfmpegEngine, type LogCallback } from './ffmpeg_engine';
 
 /**
@@ -128,9 +127,3 @@ export async function executeSequenceAsync(
   };
   await start(0);
 }
-
-/** The work's files through the host's file routes. */
-export const hostSequenceFiles: SequenceFiles = {
-  writeText: (path, text) => FileSystem.writeBytes(path, new TextEncoder().encode(text)),
-  delete: (path) => FileSystem.delete(path),
-};

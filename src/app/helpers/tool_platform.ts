@@ -20,8 +20,8 @@ import { WaveformPlayer } from '../../platform/waveform_player';
 import { PlimAnalytics } from './analytics_helper';
 import { returnHomeAfterEdit, returnHomeDirectly, type HomeContext } from './navigate_home';
 
-/** What the tools use of the FFmpeg engine. */
-export type ToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback'>;
+/** What the tools use of the FFmpeg engine; `cancelCount` for work made of several runs. */
+export type ToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback' | 'cancelCount'>;
 
 /** What the tools read of the preference store. */
 export type ToolPreferences = Pick<PreferenceStore, 'getString' | 'getInt' | 'getBool'>;

@@ -7,6 +7,7 @@
  * these with its own values; its kind's parts module adds what only that kind does.
  */
 import type { FfmpegCommand } from '../../platform/ffmpeg_command';
+import { executeSequenceAsync, type SequenceFiles, type SequencePlan } from '../../platform/ffmpeg_sequence';
 import { isCancel, isSuccess, type FfmpegExitCode, type FfmpegJob, type LogCallback } from '../../platform/ffmpeg_engine';
 import type { PickKind } from '../../platform/media_file_picker';
 import { basenameWithoutExtension } from '../../platform/path_helpers';
@@ -58,6 +59,8 @@ export const printLog: LogCallback = (message) => console.log(message);
 
 export interface ToolRun {
   readonly engine: () => ToolEngine;
+  /** The files of work made of several runs (its lists and pieces in the temporary folder). */
+  readonly files: SequenceFiles;
   readonly table: ToolTable;
   /** Logs the event of that name in the table; never fails (a failure goes to the console). */
   log(event: keyof ToolTable['events']): Promise<void>;
@@ -69,6 +72,10 @@ export interface ToolRun {
 export function toolRun(platform: ToolPlatform, table: ToolTable): ToolRun {
   return {
     engine: () => platform.engine,
+    files: {
+      writeText: (path, text) => platform.files.writeBytes(path, new TextEncoder().encode(text)),
+      delete: (path) => platform.files.delete(path),
+    },
     table,
     log: (event) => {
       const name = table.events[event];
@@ -176,6 +183,9 @@ export function isFullPath(path: string): boolean {
   return /^(\/|[A-Za-z]:[\\/]|\\\\)/.test(path);
 }
 
+/** What a run method hands the engine: one command, or several runs that the tool sees as one. */
+export type RunWork = FfmpegCommand | SequencePlan;
+
 /**
  * The start of a run: an output that is not a full path (the folder was never read) ends as a
  * failure at once; else the running flag (and `progress` := 0 where the table says so), the
@@ -185,7 +195,7 @@ export async function beginRun(
   state: ToolRunState,
   run: ToolRun,
   outputs: string | readonly string[],
-  command: () => FfmpegCommand | Promise<FfmpegCommand>,
+  command: () => RunWork | Promise<RunWork>,
 ): Promise<void> {
   if (!(typeof outputs === 'string' ? [outputs] : outputs).every(isFullPath)) {
     failRun(state, run);
@@ -207,16 +217,16 @@ export async function exportThenLogClick(run: ToolRun, started: Promise<void>): 
 }
 
 /**
- * Hands `command` to the engine with the state's `onRunComplete` and `onRunLog`, and completes once
- * the engine has it. An engine that refuses the run gives the failure end, if the tool is still shown.
+ * Hands `work` to the engine with the state's `onRunComplete` and `onRunLog`, and completes once
+ * the engine has it (the first of several runs). An engine that refuses the run gives the failure
+ * end, if the tool is still shown.
  */
-export async function startRun(state: ToolRunState, command: FfmpegCommand, run: ToolRun): Promise<void> {
+export async function startRun(state: ToolRunState, work: RunWork, run: ToolRun): Promise<void> {
+  const onComplete = (job: FfmpegJob) => void state.onRunComplete(job);
+  const onLog = (message: string) => state.onRunLog(message);
   try {
-    await run.engine().executeAsync(
-      command,
-      (job) => void state.onRunComplete(job),
-      (message) => state.onRunLog(message),
-    );
+    if ('steps' in work) await executeSequenceAsync(run.engine(), run.files, work, onComplete, onLog);
+    else await run.engine().executeAsync(work, onComplete, onLog);
   } catch (error) {
     console.error('The run could not be started', error);
     if (state.mounted) failRun(state, run);
