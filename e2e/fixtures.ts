@@ -1,9 +1,11 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { audioTools } from '../src/app/screens/audio_tools';
 import { videoTools } from '../src/app/screens/home_screen';
-import { APP_BUILD_DIR, type HostSettings } from '../src/host/config';
+import { APP_BUILD_DIR, readSettings, type HostSettings } from '../src/host/config';
+import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import { startTestHost, type TestHost } from '../test/host_harness';
 import { ensureMediaFixtures, type MediaFixtures } from '../test/media_fixtures';
 
@@ -161,4 +163,18 @@ export async function exportAndReturnHome(page: Page, title: string, button = 'E
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Trim', exact: true })).toBeVisible();
   await expect(bar).toBeVisible();
+}
+
+/** A clip of test pattern and tone at 25 fps, for a test that needs a longer or larger video than the fixtures. */
+export function generateVideo(target: string, seconds: number, size: string): Promise<void> {
+  const { ffmpeg } = resolveFfmpegPair(readSettings());
+  const args = [
+    ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', target],
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, args, { timeout: 120_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
+  });
 }

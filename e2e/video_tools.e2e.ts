@@ -1,14 +1,12 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { readSettings } from '../src/host/config';
-import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 import { FIXTURE_FILES, copyFixture, type FixtureName } from '../test/media_fixtures';
 import {
   dragRangeThumb as dragThumb,
   expect,
   exportAndReturnHome,
+  generateVideo,
   openToolAndPick as openAndPick,
   openToolMenu,
   outputsIn,
@@ -32,19 +30,6 @@ const openToolAndPick = (page: Page, card: string, fileName: string) => openAndP
 const FRAME = 1 / 25;
 
 const stream = (probe: ProbeJson, kind: 'video' | 'audio') => probe.streams.find((s) => s.codec_type === kind);
-
-function generateVideo(target: string, seconds: number, size: string): Promise<void> {
-  const { ffmpeg } = resolveFfmpegPair(readSettings());
-  const args = [
-    ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`],
-    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', target],
-  ];
-  return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { timeout: 120_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
-  });
-}
 
 test.describe('trim video', () => {
   test('cuts the chosen range, keeping the picture and the sound', async ({ page, host, openApp }) => {

@@ -13,14 +13,13 @@ function ffmpegLog(args: string[]): Promise<string> {
 }
 
 /**
- * How alike two frames are, in dB (PSNR; "inf" for identical frames gives Infinity): the frame of
- * `a` at `atSeconds` and the frame of `b` at `btSeconds`, both scaled to the same small size.
+ * How alike two frames are, in dB (PSNR; identical frames give Infinity): frame number `aFrame`
+ * of `a` and frame number `bFrame` of `b` (from 0, in showing order), both scaled to a small size.
  */
-export async function framePsnr(a: string, atSeconds: number, b: string, btSeconds: number): Promise<number> {
-  const log = await ffmpegLog([
-    '-ss', String(atSeconds), '-i', a, '-ss', String(btSeconds), '-i', b,
-    '-lavfi', '[0:v]scale=160:90,format=yuv420p[x];[1:v]scale=160:90,format=yuv420p[y];[x][y]psnr', '-frames:v', '1',
-  ]);
+export async function framePsnr(a: string, aFrame: number, b: string, bFrame: number): Promise<number> {
+  const pick = (input: number, frame: number, label: string) =>
+    `[${input}:v]select=eq(n\\,${frame}),setpts=PTS-STARTPTS,scale=160:90,format=yuv420p[${label}]`;
+  const log = await ffmpegLog(['-i', a, '-i', b, '-lavfi', `${pick(0, aFrame, 'x')};${pick(1, bFrame, 'y')};[x][y]psnr`, '-frames:v', '1']);
   const average = /PSNR .* average:(\S+)/.exec(log)?.[1];
   if (average === undefined) throw new Error(`No PSNR in:\n${log.slice(-1500)}`);
   return average === 'inf' ? Infinity : Number(average);

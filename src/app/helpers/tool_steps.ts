@@ -110,7 +110,6 @@ export function logOpenEvent(platform: ToolPlatform, run: ToolRun): () => void {
 export interface ToolRunState extends RunProgressState {
   isProcessing: boolean;
   lastBackPress: number | null;
-  outputPath: string;
   readonly mounted: boolean;
   readonly context: ScreenContext;
   onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): unknown;
@@ -138,22 +137,25 @@ export async function pickOneFile(state: Pick<ToolRunState, 'mounted' | 'context
 
 /**
  * The output name: the random part is drawn now, the path set in a rebuild when `readFolder` gives
- * the folder. Without a folder the path stays "", and an export then fails at once.
+ * the folder. Without a folder the path stays "", and an export then fails at once. A tool with
+ * several outputs of one random part places them itself (`place`, given the folder and the name
+ * after the prefix: base name, random part, extension).
  */
 export function nameOutput(
-  state: Pick<ToolRunState, 'outputPath' | 'mounted'> & { setState(fn?: () => void): void },
+  state: Pick<ToolRunState, 'mounted'> & { outputPath?: string; setState(fn?: () => void): void },
   output: OutputName,
   readFolder: () => Promise<string>,
   inputPath = '',
+  place: (folder: string, name: string) => void = (folder, name) => {
+    state.outputPath = `${folder}${output.prefix}${name}`;
+  },
 ): void {
   const random = generateRandomString(output.randomLength);
   const base = output.withBaseName ? basenameWithoutExtension(inputPath) : '';
   readFolder().then(
     (folder) => {
       if (folder === '' || !state.mounted) return;
-      state.setState(() => {
-        state.outputPath = `${folder}${output.prefix}${base}${random}${output.extension}`;
-      });
+      state.setState(() => place(folder, `${base}${random}${output.extension}`));
     },
     (error: unknown) => console.error('The output folder could not be read', error),
   );
@@ -206,8 +208,17 @@ export async function beginRun(
     if (run.table.resetProgressAtStart) state.progress = 0;
   });
   // A command built at once goes to the engine in the same turn.
-  const built = command();
-  await startRun(state, built instanceof Promise ? await built : built, run);
+  let work: RunWork;
+  try {
+    const built = command();
+    work = built instanceof Promise ? await built : built;
+  } catch (error) {
+    // What the command needs could not be had (the temporary folder, say): nothing ran.
+    console.error('The command could not be built', error);
+    if (state.mounted) failRun(state, run);
+    return;
+  }
+  await startRun(state, work, run);
 }
 
 /** The export action: the run method's start, then the click event once the engine has the run. */

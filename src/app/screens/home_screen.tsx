@@ -22,6 +22,7 @@ import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCar
 import { version220Notes } from './changelog_screen';
 import { CompressVideo } from './video_editing_screens/compress_video';
 import { MuteVideo } from './video_editing_screens/mute_video';
+import { ReverseVideo } from './video_editing_screens/reverse_video';
 import { TrimVideo } from './video_editing_screens/trim_video';
 import { VideoSpeed } from './video_editing_screens/video_speed';
 import { VideoVolume } from './video_editing_screens/video_volume';
@@ -39,7 +40,7 @@ export type VideoTool = ToolCardEntry;
 export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
-    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
+    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', () => <ReverseVideo />)],
     [tool('Merge', 'video_merge', null), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', () => <VideoSpeed />)],
     [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', () => <VideoVolume />), tool('Crop / Rotate', 'video_crop', null)],
     [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', null)],

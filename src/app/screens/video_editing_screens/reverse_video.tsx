@@ -1,18 +1,49 @@
 /**
  * Reverse video: writes the chosen part of a video played backwards, without its sound ("Reverse
  * video only", always from the start to the end of the video) or with the sound reversed too
- * ("Reverse video and audio", between the two thumbs). Two export buttons, each with its own
- * output name, no frame-rate card.
+ * ("Reverse video and audio", between the two thumbs). It follows the steps of trim_video.tsx
+ * with two export buttons, each with its own output name (one random part), its own command and
+ * its own failure bar (2 s and 3 s); only "Reverse video and audio" logs a click event. No
+ * frame-rate card. The range stands before the input, so that it chooses what is reversed.
  *
  * FFmpeg's reverse filter holds every frame of what it reverses (about 90 MB a second of 1080p),
  * so a range longer than one piece is reversed piece by piece: each piece of a few seconds, taken
  * from the end backwards, is reversed into the temporary folder, and the pieces are then joined in
  * that order without encoding the picture again. The runs go one after another as one run
  * (ffmpeg_sequence.ts): one progress along the whole work, one cancel, one end, and the pieces are
- * removed whatever the end. The range stands before the input, so that it chooses what is reversed.
+ * removed whatever the end.
  */
+import { TextController } from '../../constants';
+import { generateRandomString } from '../../helpers/helper_funcs';
+import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
+import * as steps from '../../helpers/tool_steps';
+import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
+import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
+import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import { ScreenState, useScreenState } from '../../../platform/screen_state';
+import type { TrimRange } from '../../../platform/sliders';
+import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
+import * as video from './video_tool_parts';
+import { VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeCard, type VideoToolTable } from './video_tool_parts';
 import { commandTime, ffmpegCommand, output, timeFieldSeconds, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import { singleRunPlan, type SequencePlan, type SequenceStep } from '../../../platform/ffmpeg_sequence';
+
+export const reverseVideoTable = {
+  ...VIDEO_TOOL_DEFAULTS,
+  title: 'Reverse Video',
+  output: { ...VIDEO_TOOL_DEFAULTS.output, prefix: '/rev' },
+  /** The output of "Reverse video and audio": the same random part after this prefix. */
+  videoAudioPrefix: '/revaud',
+  events: { open: 'reverse_video_event', click: 'pro_reverse_video_button_clicked', cancel: 'reverse_video_cancelled' },
+  previewHeight: 0.4,
+  exportLabel: 'Reverse video only',
+  videoAudioLabel: 'Reverse video and audio',
+  /** After "Reverse video and audio"; after "Reverse video only" the bar shows for 2 s. */
+  failure: { text: 'File Error: Try a different video', seconds: 3, logCallback: ignoreLog },
+  videoOnlyFailureSeconds: 2,
+  /** Letters and digits in the names of one export's pieces. */
+  scratchTokenLength: 10,
+} as const satisfies VideoToolTable & { videoAudioPrefix: string; videoAudioLabel: string; videoOnlyFailureSeconds: number; scratchTokenLength: number };
 
 /** The encoder's threads: each holds frames of its own, and their count would follow the machine's cores. */
 export const REVERSE_ENCODER_THREADS = 4;
@@ -123,4 +154,104 @@ function concatList(pieces: readonly string[]): string {
 /** "Reverse video only" is handed its input path in double quotes; the command wants the path itself. */
 export function unquotedPath(quoted: string): string {
   return quoted.length >= 2 && quoted.startsWith('"') && quoted.endsWith('"') ? quoted.slice(1, -1) : quoted;
+}
+
+/** Exported for its unit tests; the screen is `ReverseVideo`. */
+export class _ReverseVideoState extends ScreenState {
+  videoOnlyOutputPath = '';
+  videoAudioOutputPath = '';
+  progress = 0.0;
+  durationSecs = 0;
+  inputPath = '';
+  isProcessing = false;
+  rangeValues: TrimRange = { start: 0, end: 0 };
+  previousRangeValues: TrimRange = { start: 0, end: 0 };
+  videoDirectory = '';
+  /** Date.now() of the last back press during a run that did not cancel. */
+  lastBackPress: number | null = null;
+  playerViewController: PlayerViewController | null = null;
+  videoController: VideoPreviewPlayer | null = null;
+  startTimeController = new TextController('0:00');
+  endTimeController = new TextController('');
+
+  /** The two buttons' runs differ in their failure bar; `run` is the one of the last export. */
+  private readonly videoOnlyRun: ToolRun;
+  private readonly videoAudioRun: ToolRun;
+  private run: ToolRun;
+  private cancelOpenEvent: (() => void) | null = null;
+
+  constructor(private readonly platform: ToolPlatform = toolPlatform()) {
+    super();
+    const { failure } = reverseVideoTable;
+    this.videoOnlyRun = toolRun(platform, { ...reverseVideoTable, failure: { ...failure, seconds: reverseVideoTable.videoOnlyFailureSeconds } });
+    this.videoAudioRun = toolRun(platform, reverseVideoTable);
+    this.run = this.videoAudioRun;
+  }
+
+  get showsOverlay(): boolean { return steps.showsOverlay(this, reverseVideoTable); }
+
+  override initState(): void {
+    void this.pickVideoFile();
+    this.cancelOpenEvent = steps.logOpenEvent(this.platform, this.run);
+  }
+
+  pickVideoFile(): Promise<void> { return video.pickVideo(this, this.platform, reverseVideoTable); }
+  generateOutputNames(): void { steps.nameOutput(this, reverseVideoTable.output, () => this.getVideoDirectory(), '', (folder, name) => this.placeOutputs(folder, name)); }
+  getVideoDirectory(): Promise<string> { return steps.readDirectory(this, 'videoDirectory', this.platform, VIDEO_DIRECTORY_KEY); }
+  onRangeChanged(values: TrimRange): void { video.followRangeThumb(this, values); }
+
+  private placeOutputs(folder: string, name: string): void {
+    this.videoOnlyOutputPath = `${folder}${reverseVideoTable.output.prefix}${name}`;
+    this.videoAudioOutputPath = `${folder}${reverseVideoTable.videoAudioPrefix}${name}`;
+  }
+
+  /** "Reverse video only": the path in double quotes, the start, and the whole seconds of the video; no click event. */
+  onReverseVideoOnly(): Promise<void> {
+    return this.reverseVideoOnly(this.videoOnlyOutputPath, String(this.durationSecs), `"${this.inputPath}"`, this.startTimeController.text);
+  }
+
+  onReverseVideoAndAudio(): Promise<void> {
+    return steps.exportThenLogClick(
+      this.videoAudioRun,
+      this.reverseVideoAndAudio(this.videoAudioOutputPath, this.endTimeController.text, this.inputPath, this.startTimeController.text),
+    );
+  }
+
+  reverseVideoOnly(outputPath: string, endTime: string, quotedInputPath: string, start: string): Promise<void> {
+    this.run = this.videoOnlyRun;
+    return steps.beginRun(this, this.run, outputPath, () => this.plan(unquotedPath(quotedInputPath), start, endTime, outputPath, false));
+  }
+
+  reverseVideoAndAudio(outputPath: string, stop: string, inputPath: string, start: string): Promise<void> {
+    this.run = this.videoAudioRun;
+    return steps.beginRun(this, this.run, outputPath, () => this.plan(inputPath, start, stop, outputPath, true));
+  }
+
+  private async plan(inputPath: string, start: string, end: string, outputPath: string, withAudio: boolean): Promise<SequencePlan> {
+    const { width, height } = this.videoController?.videoSize ?? { width: 0, height: 0 };
+    const tempDir = await this.platform.directories.temporaryDirectory();
+    const scratch = { tempDir, token: generateRandomString(reverseVideoTable.scratchTokenLength) };
+    return reversePlan({ inputPath, start, end, outputPath, withAudio, pieceSeconds: reversePieceSeconds(width, height), scratch });
+  }
+
+  onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }
+  onBackPressed(): Promise<boolean> { return steps.guardBackPress(this, this.run); }
+  onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): Promise<void> { return steps.completeRun(this, job, this.run); }
+
+  override dispose(): void {
+    this.cancelOpenEvent?.();
+    steps.releaseAll(this.videoController, this.playerViewController, this.endTimeController, this.startTimeController);
+  }
+}
+
+export function ReverseVideo() {
+  const state = useScreenState(() => new _ReverseVideoState());
+  return (
+    <VideoToolPage state={state} table={reverseVideoTable} tool={<ReverseVideo />}>
+      {rangeCard(state)}
+      {exportRows(state.context, reverseVideoTable, () => void state.onReverseVideoOnly(), [
+        { label: reverseVideoTable.videoAudioLabel, onPressed: () => void state.onReverseVideoAndAudio() },
+      ])}
+    </VideoToolPage>
+  );
 }

@@ -3,7 +3,7 @@
  * table type, the pick with the preview, the range handler, the frame-rate option, the page with
  * its top bar and preview card, the range card and the rows under the options.
  */
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -65,7 +65,6 @@ export const DEFAULT_FPS = '30';
 /** What the video steps need of a video tool's state object; every video tool has these under these names. */
 export interface VideoToolState {
   inputPath: string;
-  outputPath: string;
   durationSecs: number;
   rangeValues: TrimRange;
   previousRangeValues: TrimRange;
@@ -255,8 +254,13 @@ export function valueCard(context: ScreenContext, fieldRow: ReactNode, options: 
   );
 }
 
-/** The rows under the options: a gap, the output location row, a gap, the export button. */
-export function exportRows(context: ScreenContext, table: VideoToolTable, onExport: () => void): ReactNode {
+/** The rows under the options: a gap, the output location row, a gap, the export button, and any further buttons one below the other. */
+export function exportRows(
+  context: ScreenContext,
+  table: VideoToolTable,
+  onExport: () => void,
+  moreButtons: ReadonlyArray<{ readonly label: string; readonly onPressed: () => void }> = [],
+): ReactNode {
   const height = context.screenHeight;
   return (
     <>
@@ -264,6 +268,9 @@ export function exportRows(context: ScreenContext, table: VideoToolTable, onExpo
       {videoSaveLocation(context)}
       {verticalSpace(height * table.gaps.afterLocation)}
       {exportButton(table.exportLabel, context, onExport)}
+      {moreButtons.map(({ label, onPressed }) => (
+        <Fragment key={label}>{exportButton(label, context, onPressed)}</Fragment>
+      ))}
     </>
   );
 }
