@@ -1,7 +1,8 @@
 /**
  * Benchmarks of the host's hot paths, on media generated here: the engine's overhead over a
- * plain FFmpeg process, range reads for the players' seeks, and a waveform of a long file
- * (which must not hold the decoded sound in memory). Prints one line per figure.
+ * plain FFmpeg process, range reads for the players' seeks, a waveform of a long file (which
+ * must not hold the decoded sound in memory), and the reverse tool's work on a minute of 1080p
+ * (FFmpeg's peak memory must stay under 1 GB). Prints one line per figure.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -9,6 +10,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { ffmpegCommand } from '../src/platform/ffmpeg_command';
+import { executeSequenceAsync, type SequenceFiles } from '../src/platform/ffmpeg_sequence';
+import { reversePieceSeconds, reversePlan } from '../src/app/screens/video_editing_screens/reverse_video';
+import { peakChildMemory } from './child_memory';
 import { engineOf, startTestHost } from '../test/host_harness';
 
 const run = promisify(execFile);
@@ -76,6 +80,31 @@ try {
   });
   const grew = (process.memoryUsage().rss - before) / 1024 / 1024;
   console.log(`waveform: ${samples} samples of a 30-minute MP3 in ${waveMs.toFixed(0)} ms; host memory grew by ${grew.toFixed(1)} MiB`);
+
+  // 4. "Reverse video and audio" of 60 s of 1080p: the runs the tool makes, through the engine.
+  const hd = path.join(host.storageRoot, 'hd.mp4');
+  await run(ffmpeg, [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=60', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=60',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '150', '-c:a', 'aac', '-shortest', hd,
+  ]);
+  const tempDir = ((await (await host.api('GET', '/api/dirs')).json()) as { temporaryDirectory: string }).temporaryDirectory;
+  const reversed = path.join(host.storageRoot, 'revaud.mp4');
+  const plan = reversePlan({
+    inputPath: hd, start: '0:00', end: '01:00', outputPath: reversed, withAudio: true,
+    pieceSeconds: reversePieceSeconds(1920, 1080), scratch: { tempDir, token: 'bench' },
+  });
+  const files: SequenceFiles = { writeText: (file, text) => fs.writeFile(file, text), delete: (file) => fs.rm(file, { force: true }) };
+  let code: number | null = null;
+  let reverseMs = 0;
+  const peak = await peakChildMemory(async () => {
+    reverseMs = await timed(
+      () => new Promise<void>((resolve) => void executeSequenceAsync(engine, files, plan, (job) => void job.getReturnCode().then((c) => { code = c; resolve(); }))),
+    );
+  });
+  const peakMiB = peak / 1024 / 1024;
+  console.log(
+    `reverse: 60 s of 1080p in ${plan.steps.length} runs, ${(reverseMs / 1000).toFixed(1)} s, exit code ${code}; FFmpeg's peak memory ${peakMiB.toFixed(0)} MiB (${peakMiB < 1024 ? 'under' : 'OVER'} 1 GiB)`,
+  );
 } finally {
   await host.close();
 }

@@ -153,3 +153,28 @@ export default async function globalSetup(): Promise<void> {
   }
   await ensureMediaFixtures();
 }
+
+/** Drags the range slider's thumb that stands at `from` (a share of the slider's width) to `to`. */
+export async function dragRangeThumb(page: Page, from: number, to: number): Promise<void> {
+  const rail = page.locator('.MuiSlider-root', { has: page.getByRole('slider', { name: 'End' }) });
+  const box = await rail.boundingBox();
+  if (!box) throw new Error('the range slider is not shown');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The export by `button`, its success bar over the tool, then a new home page with the bar still on it. */
+export async function exportAndReturnHome(page: Page, title: string, button = 'Export', timeout = 30_000): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  const bar = page.getByText('Operation successful');
+  await expect(bar).toBeVisible({ timeout });
+  // The bar comes first; the home page replaces the tool a while after it.
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('heading', { name: title })).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Trim', exact: true })).toBeVisible();
+  await expect(bar).toBeVisible();
+}

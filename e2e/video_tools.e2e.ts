@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { FIXTURE_FILES, copyFixture, type FixtureName } from '../test/media_fixtures';
 import {
+  dragRangeThumb as dragThumb,
   expect,
+  exportAndReturnHome,
   generateVideo,
   openToolAndPick as openAndPick,
   openToolMenu,
@@ -27,32 +29,7 @@ const openToolAndPick = (page: Page, card: string, fileName: string) => openAndP
 /** One frame of the generated videos (25 fps). */
 const FRAME = 1 / 25;
 
-/** Drags the range slider's thumb that stands at `from` (a share of the slider's width) to `to`. */
-async function dragThumb(page: Page, from: number, to: number): Promise<void> {
-  const rail = page.locator('.MuiSlider-root', { has: page.getByRole('slider', { name: 'End' }) });
-  const box = await rail.boundingBox();
-  if (!box) throw new Error('the range slider is not shown');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
-  await page.mouse.up();
-}
-
 const stream = (probe: ProbeJson, kind: 'video' | 'audio') => probe.streams.find((s) => s.codec_type === kind);
-
-/** The export, its success bar over the tool, then a new home page with the bar still on it. */
-async function exportAndReturnHome(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Export' }).click();
-  const bar = page.getByText('Operation successful');
-  await expect(bar).toBeVisible({ timeout: 30_000 });
-  // The bar comes first; the home page replaces the tool a while after it.
-  await expect(page.getByRole('heading', { name: title })).toBeVisible();
-  await expect(page.getByRole('heading', { name: title })).toHaveCount(0, { timeout: 5_000 });
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Trim', exact: true })).toBeVisible();
-  await expect(bar).toBeVisible();
-}
 
 test.describe('trim video', () => {
   test('cuts the chosen range, keeping the picture and the sound', async ({ page, host, openApp }) => {

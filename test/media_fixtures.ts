@@ -6,7 +6,7 @@ import { PROJECT_DIR, readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
 
 /** Raise when any recipe below changes, so every machine makes the files anew. */
-export const FIXTURE_VERSION = 5;
+export const FIXTURE_VERSION = 6;
 
 export const FIXTURE_DIR = path.join(PROJECT_DIR, 'node_modules', '.cache', 'plim-fixtures');
 const STAMP = 'fixtures.json';
@@ -32,6 +32,12 @@ export const FIXTURE_FILES = {
   webpCover: 'cover.webp',
   /** Six channels of AC-3 as the convert tool writes them: FFmpeg lays them out as 5.1(side). */
   ac3: 'tone.ac3',
+  /** 10 s at 10 fps with B-frames and key frames at 0 s and 5 s only. */
+  longGop: 'long_gop.mp4',
+  /** 2.5 s at 60 fps. */
+  fps60: 'fps60.mp4',
+  /** 2 s of 10-bit 4:2:0 picture, as recent phones record. */
+  tenBit: 'ten_bit.mp4',
 } as const;
 
 export type FixtureName = keyof typeof FIXTURE_FILES;
@@ -88,6 +94,16 @@ function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated
     twoAudio: [...tone(440, 4), ...tone(880, 4), '-map', '0:a', '-map', '1:a', '-c:a', 'libmp3lame', out('twoAudio')],
     webpCover: ['-f', 'lavfi', '-i', 'color=c=orange:size=64x64', '-frames:v', '1', out('webpCover')],
     ac3: [...tone(440, 3), '-c:a', 'ac3', '-b:a', '384k', '-ac', '6', out('ac3')],
+    longGop: [
+      '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=10:duration=10', ...tone(440, 10),
+      '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-bf', '2', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0',
+      '-c:a', 'aac', '-b:a', '64k', '-t', '10', out('longGop'),
+    ],
+    fps60: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=60:duration=2.5', ...tone(440, 2.5), ...x264, ...aac, '-t', '2.5', out('fps60')],
+    tenBit: [
+      '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', ...tone(440, 2),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', ...aac, '-t', '2', out('tenBit'),
+    ],
   };
 }
 

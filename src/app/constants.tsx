@@ -198,8 +198,11 @@ export function sliderWidget(slider: ReactNode): ReactNode {
 
 // ---- Start and stop fields
 
-/** A field the tool writes and the user only reads (time and speed fields): no typing, no keyboard. */
-export function ReadOnlyTimeField({ controller, label }: { controller: TextController; label: string }) {
+/**
+ * A field 70 wide that the tool writes and the user only reads: no typing, no keyboard, centred
+ * text; the time fields are underlined in the accent colour, the value fields (speed, volume) bare.
+ */
+export function ReadOnlyField({ controller, label, bare = false }: { controller: TextController; label: string; bare?: boolean }) {
   useListenable(controller);
   return (
     <TextField
@@ -208,11 +211,12 @@ export function ReadOnlyTimeField({ controller, label }: { controller: TextContr
       placeholder=""
       sx={{ width: 70 }}
       slotProps={{
+        ...(bare ? { input: { disableUnderline: true } } : {}),
         htmlInput: {
           readOnly: true,
           inputMode: 'none',
           'aria-label': label,
-          style: { textAlign: 'center', color: ACCENT },
+          style: { textAlign: 'center', ...(bare ? {} : { color: ACCENT }) },
         },
       }}
     />
@@ -224,7 +228,7 @@ function MinMaxFields({ start, stop }: { start: TextController; stop: TextContro
     <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
       <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
       {horizontalSpace(10)}
-      <ReadOnlyTimeField controller={controller} label={name} />
+      <ReadOnlyField controller={controller} label={name} />
     </Box>
   );
   return (

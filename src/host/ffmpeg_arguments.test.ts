@@ -25,6 +25,23 @@ beforeAll(async () => {
   for (const file of [`${S}/Movies/it's a clip.mp4`, `${S}/Movies/clip.mp4`, `${S}/Music/song one.mp3`, `${S}/Music/song two.m4a`, `${S}/Pictures/Plim/temp/logo.png`, `${T}/Poppins-Regular.ttf`, `${T}/banner_text.txt`, `${X}/secret.mp4`, `${D}/preferences.json`]) {
     await fs.writeFile(file, 'x');
   }
+  await fs.writeFile(`${T}/reverse_ab_0.mov`, 'x');
+  await fs.writeFile(`${T}/reverse_ab_1.mov`, 'x');
+  await fs.writeFile(`${T}/reverse_ab.txt`, 'ffconcat version 1.0\nfile reverse_ab_1.mov\nfile reverse_ab_0.mov\n');
+  const lists: Record<string, string> = {
+    'outside.txt': 'ffconcat version 1.0\nfile ../../../outside/secret.mp4\n',
+    'absolute.txt': `ffconcat version 1.0\nfile ${X}/secret.mp4\n`,
+    'quoted.txt': "ffconcat version 1.0\nfile 'reverse_ab_0.mov'\n",
+    'option.txt': 'ffconcat version 1.0\nfile reverse_ab_0.mov\noption protocol_whitelist file,http\n',
+    'hidden.txt': 'ffconcat version 1.0\nfile .reverse_ab_0.mov\n',
+    'missing.txt': 'ffconcat version 1.0\nfile reverse_nothing.mov\n',
+    'linked.txt': 'ffconcat version 1.0\nfile link.mov\n',
+    'plain.txt': 'file reverse_ab_0.mov\n',
+    'empty.txt': 'ffconcat version 1.0\n',
+    'long.txt': `ffconcat version 1.0\n${'file reverse_ab_0.mov\n'.repeat(4000)}`,
+  };
+  for (const [name, text] of Object.entries(lists)) await fs.writeFile(`${T}/${name}`, text);
+  await fs.symlink(`${X}/secret.mp4`, `${T}/link.mov`);
   await fs.symlink(`${X}/secret.mp4`, `${S}/link.mp4`);
   await fs.symlink(X, `${S}/linkdir`);
   guard = new PathGuard([S, T], [D]);
@@ -74,8 +91,12 @@ const toolCommands: [string, () => string][] = [
   ['crop and rotate', () => `-i '${bare()}' -vf 'crop=607.5:1080.0:656.25:0.0,transpose=2,transpose=2'   -y '${V()}/clip_1700000000000.mp4'`],
   ['crop untouched', () => `-i '${bare()}'   -c copy -y '${V()}/clip_1700000000000.mp4'`],
   ['mute video', () => `-y -i "${vid()}" -ss 0:00 -to 0:10 -an ${V()}/mute_x.mp4`],
-  ['reverse video only', () => `-i "${vid()}" -ss 0:00 -to 10 -vf reverse -an ${V()}/reverse_x.mp4`],
-  ['reverse video and audio', () => `-i "${vid()}" -ss 0:00 -to 0:10 -vf reverse -af areverse ${V()}/reverse_x.mp4`],
+  ['reverse video only', () => `-ss 0:00 -to 10 -i "${vid()}" -vf reverse -an -threads 4 ${V()}/reverse_x.mp4`],
+  ['reverse video and audio', () => `-ss 0:00 -to 0:10 -i "${vid()}" -vf reverse -af areverse -threads 4 ${V()}/reverse_x.mp4`],
+  ['a piece of reverse video and audio', () => `-y -ss 8 -t 2 -i "${vid()}" -vf reverse -af areverse -c:v libx264 -threads 4 -c:a pcm_f32le ${T}/reverse_ab_0.mov`],
+  ['a piece of reverse video only', () => `-y -ss 8 -t 2 -i "${vid()}" -vf reverse -an -c:v libx264 -threads 4 ${T}/reverse_ab_0.mov`],
+  ['the join of reverse video and audio', () => `-f concat -i "${T}/reverse_ab.txt" -c:v copy ${V()}/revaud_x.mp4`],
+  ['the join of reverse video only', () => `-f concat -i "${T}/reverse_ab.txt" -c:v copy -an ${V()}/rev_x.mp4`],
   [
     'meme text',
     () =>
@@ -84,7 +105,7 @@ const toolCommands: [string, () => string][] = [
   [
     'video speed',
     () =>
-      `-y -i "${vid()}" -filter_complex "[0:v]trim=0:2,setpts=PTS-STARTPTS[v1];[0:v]trim=2:5,setpts=0.5*(PTS-STARTPTS)[v2];[0:v]trim=5,setpts=PTS-STARTPTS[v3];[0:a]atrim=0:2,asetpts=PTS-STARTPTS[a1];[0:a]atrim=2:5,asetpts=PTS-STARTPTS,atempo=2.0[a2];[0:a]atrim=5,asetpts=PTS-STARTPTS[a3];[v1][a1][v2][a2][v3][a3]concat=n=3:v=1:a=1" -c:v libx264 -preset slow -crf 18 -profile:v high ${V()}/speed_x.mp4`,
+      `-y -i "${vid()}" -filter_complex "[0:v]trim=0:2,setpts=PTS-STARTPTS[v1];[0:v]trim=2:5,setpts=0.5*(PTS-STARTPTS)[v2];[0:v]trim=5,setpts=PTS-STARTPTS[v3];[0:a]atrim=0:2,asetpts=PTS-STARTPTS[a1];[0:a]atrim=2:5,asetpts=PTS-STARTPTS,atempo=2.0[a2];[0:a]atrim=5,asetpts=PTS-STARTPTS[a3];[v1][a1][v2][a2][v3][a3]concat=n=3:v=1:a=1" -c:v libx264 -preset slow -crf 18 -profile:v high -pix_fmt yuv420p ${V()}/speed_x.mp4`,
   ],
   ['video volume', () => `-y -i "${vid()}" -ss 0:00 -to 02:05 -af volume=0.5 ${V()}/volume_x.mp4`],
   [
@@ -145,6 +166,11 @@ describe('the arguments a run may use', () => {
     });
   });
 
+  it('reads a concat list in the safe mode, with the demuxers of every input', async () => {
+    const checked = await checkArguments(['-f', 'concat', '-i', `${T}/reverse_ab.txt`, '-c:v', 'copy', out()], guard);
+    expect(checked.args).toEqual(['-f', 'concat', '-safe', '1', '-protocol_whitelist', 'file', '-format_whitelist', ['concat', ...DEMUXERS].join(','), '-i', `${T}/reverse_ab.txt`, '-c:v', 'copy', out()]);
+  });
+
   it('reads the inputs from their real paths, and tells whether outputs may be replaced', async () => {
     const checked = await checkArguments(['-i', `file:${S}/Movies/../Movies/clip.mp4`, '-c', 'copy', `${V()}/a.mp4`], guard);
     expect(checked.args).toEqual(['-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS.join(','), '-i', bare(), '-c', 'copy', `${V()}/a.mp4`]);
@@ -173,6 +199,23 @@ describe('the arguments a run may use', () => {
     ['segments', () => ['-i', bare(), '-f', 'segment', `${V()}/a%03d.mp4`], /output format "segment"/],
     ['a picture sequence', () => ['-i', bare(), `${V()}/img%03d.png`], /media file/],
     ['concat:', () => ['-i', `concat:${bare()}|${X}/secret.mp4`, out()], /absolute path/],
+    ...(
+      [
+        ['a concat list naming a file elsewhere', 'outside.txt', /only name files beside it/],
+        ['a concat list naming an absolute path', 'absolute.txt', /only name files beside it/],
+        ['a concat list with a quoted name', 'quoted.txt', /only name files beside it/],
+        ['a concat list with an option line', 'option.txt', /only name files beside it/],
+        ['a concat list naming a hidden file', 'hidden.txt', /only name files beside it/],
+        ['a concat list naming a missing file', 'missing.txt', /No such file/],
+        ['a concat list naming a link that leaves the roots', 'linked.txt', /Outside the folders/],
+        ['a concat list without its header', 'plain.txt', /must begin with/],
+        ['an empty concat list', 'empty.txt', /names no file/],
+        ['too long a concat list', 'long.txt', /too long/],
+      ] as const
+    ).map(([name, list, reason]): [string, () => string[], RegExp] => [name, () => ['-f', 'concat', '-i', `${T}/${list}`, '-c', 'copy', out()], reason]),
+    ['a concat list outside the roots', () => ['-f', 'concat', '-i', `${X}/list.txt`, '-c', 'copy', out()], /Outside the folders/],
+    ['the concat demuxer outside its safe mode', () => ['-f', 'concat', '-safe', '0', '-i', `${T}/reverse_ab.txt`, out()], /is not allowed/],
+    ['a join over one of its pieces', () => ['-y', '-f', 'concat', '-i', `${T}/reverse_ab.txt`, '-c', 'copy', `${T}/reverse_ab_0.mov`], /replace an input/],
     ['subfile:', () => ['-i', `subfile,,start,0,end,0,,:${X}/secret.mp4`, out()], /absolute path/],
     ['a network input', () => ['-i', 'http://127.0.0.1:9/a.mp4', out()], /absolute path/],
     ['stdin', () => ['-i', '-', out()], /absolute path/],

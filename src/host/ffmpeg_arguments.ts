@@ -105,6 +105,33 @@ export const OUTPUT_FORMATS: ReadonlySet<string> = new Set([
 export const INPUT_FORMATS: ReadonlySet<string> = new Set(['lavfi']);
 
 /**
+ * "-f concat" before an input reads a list of files one after another (the reverse tool joins
+ * its pieces so). The list must be a file inside the roots of at most CONCAT_LIST_BYTES, holding
+ * "ffconcat version 1.0" and then only "file <name>" lines, each name a plain file name (letters,
+ * digits, "_", "-", ".", not starting with ".") of a regular file beside the list, checked like
+ * any input. The run reads it in the demuxer's safe mode, which by itself refuses any other name,
+ * with the same whitelists as every input, so a list changed after this check reaches nothing more.
+ */
+export const CONCAT_LIST_BYTES = 64 * 1024;
+const CONCAT_ENTRY = /^file ([A-Za-z0-9_-][A-Za-z0-9_.-]*)$/;
+
+async function checkConcatList(value: string, guard: PathGuard): Promise<{ list: string; entries: string[] }> {
+  const list = await checkReadFile(value, guard, 'A concat list');
+  const stats = await fs.stat(list);
+  if (stats.size > CONCAT_LIST_BYTES) throw new ArgumentsRefused(`The concat list ${value} is too long: ${stats.size} bytes (at most ${CONCAT_LIST_BYTES})`);
+  const lines = (await fs.readFile(list, 'utf8')).split('\n').map((line) => line.replace(/\r$/, '')).filter((line) => line !== '');
+  if (lines[0] !== 'ffconcat version 1.0') throw new ArgumentsRefused(`The concat list ${value} must begin with "ffconcat version 1.0"`);
+  const entries: string[] = [];
+  for (const line of lines.slice(1)) {
+    const name = CONCAT_ENTRY.exec(line)?.[1];
+    if (name === undefined) throw new ArgumentsRefused(`The concat list ${value} may only name files beside it ("file <name>"), not "${line}"`);
+    entries.push(await checkReadFile(path.join(path.dirname(list), name), guard, 'A file of a concat list'));
+  }
+  if (entries.length === 0) throw new ArgumentsRefused(`The concat list ${value} names no file`);
+  return { list, entries };
+}
+
+/**
  * The demuxers a file input may be read with (FFmpeg's -format_whitelist): media containers and
  * single pictures, none of which opens another file (no playlists, lists or image sequences).
  */
@@ -385,7 +412,12 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
       if (specifier.length > 0) throw new ArgumentsRefused(`The option ${arg} is not allowed`);
       if (value === undefined) throw new ArgumentsRefused('The option -i needs a value');
       i++;
-      if (format !== null) {
+      if (format === 'concat') {
+        const { list, entries } = await checkConcatList(value, guard);
+        for (const entry of entries) inputs.add(entry);
+        inputs.add(list);
+        args.push('-safe', '1', '-protocol_whitelist', 'file', '-format_whitelist', ['concat', ...DEMUXERS].join(','), '-i', list);
+      } else if (format !== null) {
         if (!INPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The input format "${format}" is not allowed`);
         graphFiles.push(...filesOfGraph(value));
         args.push('-protocol_whitelist', 'file', '-format_whitelist', format, '-i', value);

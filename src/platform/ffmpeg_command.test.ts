@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../wire/command_split';
-import { commandFromText, commandText, commandTime, fieldTimeMs, ffmpegCommand, joinCommands, output, realText } from './ffmpeg_command';
+import { commandFromText, commandText, commandTime, ffmpegCommand, joinCommands, output, realText, timeFieldSeconds } from './ffmpeg_command';
 
 describe('ffmpegCommand', () => {
   const tricky = `a "b" 'c' \\"d -e\\`;
@@ -137,18 +137,20 @@ describe('commandTime', () => {
   });
 });
 
-describe('fieldTimeMs', () => {
+describe('timeFieldSeconds', () => {
   it.each<[string, number | null]>([
-    ['00:00', 0],
-    ['00:01', 1000],
-    ['05:07', 307_000],
-    ['75:30', 4_530_000],
-    ['0:05', 5000],
-    ['00:60', null],
+    ['0:00', 0],
+    ['02:05', 125],
+    ['59:59', 3599],
+    ['100:00', 6000],
+    ['75', 75],
+    ['0', 0],
     ['', null],
     ['1:02:05', null],
-    ['5', null],
-  ])('%j → %s', (field, ms) => {
-    expect(fieldTimeMs(field)).toBe(ms);
+    ['1.5', null],
+    ['-3', null],
+    [' 02:05', null],
+  ])('%j → %s', (field, seconds) => {
+    expect(timeFieldSeconds(field)).toBe(seconds);
   });
 });

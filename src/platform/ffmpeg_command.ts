@@ -112,10 +112,13 @@ export function commandTime(fieldText: string): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${match[2]}`;
 }
 
-/** A time field's "minutes:seconds" (minutes past 59 too) in milliseconds; null for any other text. */
-export function fieldTimeMs(fieldText: string): number | null {
-  const match = /^(\d+):(\d\d)$/.exec(fieldText);
+/**
+ * The seconds of a time field's text: "minutes:seconds" with minutes past 59 as they stand
+ * ("100:00" is 6000), or bare whole seconds ("75"); null for any other text.
+ */
+export function timeFieldSeconds(fieldText: string): number | null {
+  const match = /^(?:(\d+):)?(\d+)$/.exec(fieldText);
   if (!match) return null;
-  const seconds = Number(match[2]);
-  return seconds < 60 ? (Number(match[1]) * 60 + seconds) * 1000 : null;
+  const minutes = match[1] === undefined ? 0 : Number(match[1]);
+  return minutes * 60 + Number(match[2]);
 }

@@ -118,6 +118,7 @@ export class FfmpegEngine {
   private readonly pending = new Map<number, Pending>();
   private readonly watched = new Map<number, Watched>();
   private processLogCallback: LogCallback | null = null;
+  private cancels = 0;
 
   constructor(private readonly transport: EngineTransport) {}
 
@@ -163,7 +164,16 @@ export class FfmpegEngine {
 
   /** Cancels every run that has not ended; each then completes with 255. */
   async cancel(): Promise<void> {
+    this.cancels++;
     await this.request({ type: 'cancelAll', requestId: 0 });
+  }
+
+  /**
+   * How many cancels this engine has been asked for. Work made of several runs reads it before
+   * starting its next run, so a cancel that comes between two runs stops it too.
+   */
+  get cancelCount(): number {
+    return this.cancels;
   }
 
   /** Every run the host has created since it started. */

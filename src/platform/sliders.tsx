@@ -36,6 +36,8 @@ interface CommonProps {
   inactiveColor?: ColorValue;
   /** Tick marks at each division. */
   showTicks?: boolean;
+  /** Tick marks every so much from `min`, on a slider that still moves continuously. */
+  tickInterval?: number;
   disabled?: boolean;
   'aria-label'?: string;
 }
@@ -46,6 +48,20 @@ export function sliderStep(min: number, max: number, divisions?: number): number
   if (!(span > 0)) return 1;
   if (divisions !== undefined && divisions >= 1) return span / Math.floor(divisions);
   return span / 1000;
+}
+
+/** The values of the tick marks from `min` to `max`, every `interval`; none for an interval that makes no ticks. */
+export function tickValues(min: number, max: number, interval: number): number[] {
+  if (!(interval > 0) || !(max > min) || (max - min) / interval > 1000) return [];
+  const count = Math.floor((max - min) / interval + 1e-9);
+  // Each from min, so no rounding adds up along the track.
+  return Array.from({ length: count + 1 }, (_, i) => Number((min + i * interval).toPrecision(12)));
+}
+
+/** The marks of a slider: at its divisions, at its tick interval, or none. */
+function sliderMarks(lo: number, hi: number, props: CommonProps): boolean | Array<{ value: number }> {
+  if (props.tickInterval !== undefined) return tickValues(lo, hi, props.tickInterval).map((value) => ({ value }));
+  return Boolean(props.showTicks && props.divisions);
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -84,7 +100,7 @@ export interface TrimRangeSliderProps extends CommonProps {
 
 /** Two thumbs that cannot pass each other; the range given back is always start ≤ end. */
 export function TrimRangeSlider(props: TrimRangeSliderProps) {
-  const { values, min = 0, max = 1, divisions, onChanged, onChangeEnd, showTicks, disabled } = props;
+  const { values, min = 0, max = 1, divisions, onChanged, onChangeEnd, disabled } = props;
   const sx = useSliderSx(props);
   const { lo, hi, empty } = limits(min, max);
   const start = clamp(values.start, lo, hi);
@@ -99,7 +115,7 @@ export function TrimRangeSlider(props: TrimRangeSliderProps) {
       min={lo}
       max={hi}
       step={sliderStep(lo, hi, divisions)}
-      marks={Boolean(showTicks && divisions)}
+      marks={sliderMarks(lo, hi, props)}
       disableSwap
       disabled={disabled || empty}
       valueLabelDisplay="off"
@@ -119,7 +135,7 @@ export interface ValueSliderProps extends CommonProps {
 
 /** One thumb. */
 export function ValueSlider(props: ValueSliderProps) {
-  const { value, min = 0, max = 1, divisions, onChanged, onChangeEnd, showTicks, disabled } = props;
+  const { value, min = 0, max = 1, divisions, onChanged, onChangeEnd, disabled } = props;
   const sx = useSliderSx(props);
   const { lo, hi, empty } = limits(min, max);
   const one = (v: number | number[]): number => (Array.isArray(v) ? (v[0] ?? lo) : v);
@@ -129,7 +145,7 @@ export function ValueSlider(props: ValueSliderProps) {
       min={lo}
       max={hi}
       step={sliderStep(lo, hi, divisions)}
-      marks={Boolean(showTicks && divisions)}
+      marks={sliderMarks(lo, hi, props)}
       disabled={disabled || empty}
       valueLabelDisplay="off"
       aria-label={props['aria-label'] ?? 'Value'}

@@ -5,6 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command';
+import type { SequencePlan } from '../../src/platform/ffmpeg_sequence';
 import type { FixtureName } from '../media_fixtures';
 import { streamOf, type ProbeJson } from '../ffprobe';
 
@@ -18,10 +19,15 @@ export interface CommandRow {
   moreInputs?: readonly FixtureName[];
   /** The output's file name in the output folder; its extension picks the muxer. */
   output: string;
-  /** The tool's command function with the row's values. */
-  command(paths: { inputPath: string; outputPath: string; morePaths: readonly string[] }): FfmpegCommand;
+  /**
+   * The tool's command function with the row's values; or its plan of several runs, whose scraps
+   * go into `tempDir` (the host's temporary folder) and must be gone afterwards.
+   */
+  command(paths: { inputPath: string; outputPath: string; morePaths: readonly string[]; tempDir: string }): FfmpegCommand | SequencePlan;
   /** What ffprobe must find in the output. */
   check(probe: ProbeJson): void;
+  /** More checks that read the files themselves (frames, sound levels). */
+  checkFiles?(paths: { inputPath: string; outputPath: string }): Promise<void>;
 }
 
 /** The rows of one tool file. */

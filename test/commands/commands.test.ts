@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FfmpegCommand } from '../../src/platform/ffmpeg_command';
 import type { FfmpegEngine, FfmpegJob } from '../../src/platform/ffmpeg_engine';
+import { executeSequenceAsync, type SequenceFiles, type SequencePlan } from '../../src/platform/ffmpeg_sequence';
 import { ffprobeJson } from '../ffprobe';
 import { engineOf, startTestHost, type TestHost } from '../host_harness';
 import { FIXTURE_FILES, copyFixture, ensureMediaFixtures } from '../media_fixtures';
@@ -13,17 +15,23 @@ const rows = Object.values(rowFiles).flatMap((file) => file.rows);
 
 let host: TestHost;
 let engine: FfmpegEngine;
+let tempDir: string;
 
 beforeAll(async () => {
   await ensureMediaFixtures();
   host = await startTestHost();
   engine = engineOf(host);
+  tempDir = ((await (await host.api('GET', '/api/dirs')).json()) as { temporaryDirectory: string }).temporaryDirectory;
 });
 afterAll(async () => host?.close());
 
-function run(command: Parameters<FfmpegEngine['executeAsync']>[0]): Promise<FfmpegJob> {
+/** A plan's files, written and removed here as the host's file routes would. */
+const files: SequenceFiles = { writeText: (file, text) => fs.writeFile(file, text), delete: (file) => fs.rm(file) };
+
+function run(work: FfmpegCommand | SequencePlan): Promise<FfmpegJob> {
   return new Promise((resolve, reject) => {
-    engine.executeAsync(command, resolve).catch(reject);
+    if ('steps' in work) executeSequenceAsync(engine, files, work, resolve).catch(reject);
+    else engine.executeAsync(work, resolve).catch(reject);
   });
 }
 
@@ -38,9 +46,12 @@ describe('each tool\'s command against FFmpeg', () => {
     const inputPath = await copyFixture(row.input, folder, `in "put" ${FIXTURE_FILES[row.input]}`);
     const morePaths = await Promise.all((row.moreInputs ?? []).map((name) => copyFixture(name, folder, `more "${name}" ${FIXTURE_FILES[name]}`)));
     const outputPath = path.join(folder, row.output);
-    const job = await run(row.command({ inputPath, outputPath, morePaths }));
+    const work = row.command({ inputPath, outputPath, morePaths, tempDir });
+    const job = await run(work);
     const code = await job.getReturnCode();
     if (code !== 0) throw new Error(`FFmpeg ended with ${String(code)}:\n${(await job.getAllLogsAsString()).slice(-2000)}`);
     row.check(await ffprobeJson(outputPath));
+    await row.checkFiles?.({ inputPath, outputPath });
+    if ('steps' in work) for (const scrap of work.scraps) await expect(fs.access(scrap)).rejects.toThrow();
   });
 });

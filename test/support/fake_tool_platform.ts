@@ -112,6 +112,10 @@ export class FakeEngine implements ToolEngine {
     return this.runs.map((run) => jobOf(run.command, run.id, null));
   }
 
+  get cancelCount(): number {
+    return this.cancels;
+  }
+
   enableLogCallback(callback: LogCallback | null): void {
     this.processLogCallback = callback;
     this.logCallbackReplacements.push(callback);
@@ -154,11 +158,17 @@ export class FakePicker {
 
 // ---- Video players
 
-export class FakeVideoPlayer implements Pick<VideoPreviewPlayer, 'path' | 'initialize' | 'durationMs' | 'aspectRatio' | 'seekTo' | 'dispose'> {
+export class FakeVideoPlayer
+  implements Pick<VideoPreviewPlayer, 'path' | 'initialize' | 'durationMs' | 'aspectRatio' | 'videoSize' | 'seekTo' | 'setPlaybackSpeed' | 'setVolume' | 'dispose'>
+{
   readonly seeks: number[] = [];
+  /** Every playback speed and volume set, in order. */
+  readonly speeds: number[] = [];
+  readonly volumes: number[] = [];
   disposed = 0;
   durationMs = 0;
   aspectRatio = 16 / 9;
+  videoSize = { width: 640, height: 360 };
   private readonly opening = new Deferred<void>();
 
   constructor(
@@ -188,6 +198,14 @@ export class FakeVideoPlayer implements Pick<VideoPreviewPlayer, 'path' | 'initi
   seekTo(ms: number): Promise<void> {
     this.seeks.push(ms);
     return Promise.resolve();
+  }
+
+  setPlaybackSpeed(rate: number): void {
+    this.speeds.push(rate);
+  }
+
+  setVolume(volume: number): void {
+    this.volumes.push(volume);
   }
 
   dispose(): void {

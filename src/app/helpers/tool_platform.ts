@@ -21,8 +21,8 @@ import { WaveformPlayer } from '../../platform/waveform_player';
 import { PlimAnalytics } from './analytics_helper';
 import { returnHomeAfterEdit, returnHomeDirectly, type HomeContext } from './navigate_home';
 
-/** What the tools use of the FFmpeg engine. */
-export type ToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback' | 'listRuns'>;
+/** What the tools use of the FFmpeg engine; `cancelCount` for work made of several runs. */
+export type ToolEngine = Pick<FfmpegEngine, 'executeAsync' | 'cancel' | 'enableLogCallback' | 'listRuns' | 'cancelCount'>;
 
 /** What the tools read of the preference store. */
 export type ToolPreferences = Pick<PreferenceStore, 'getString' | 'getInt' | 'getBool'>;

@@ -7,6 +7,7 @@
  * these with its own values; its kind's parts module adds what only that kind does.
  */
 import type { FfmpegCommand } from '../../platform/ffmpeg_command';
+import { executeSequenceAsync, type SequenceFiles, type SequencePlan } from '../../platform/ffmpeg_sequence';
 import { isCancel, isSuccess, type FfmpegExitCode, type FfmpegJob, type LogCallback } from '../../platform/ffmpeg_engine';
 import type { PickKind } from '../../platform/media_file_picker';
 import { basenameWithoutExtension } from '../../platform/path_helpers';
@@ -58,6 +59,8 @@ export const printLog: LogCallback = (message) => console.log(message);
 
 export interface ToolRun {
   readonly engine: () => ToolEngine;
+  /** The files of work made of several runs (its lists and pieces in the temporary folder). */
+  readonly files: SequenceFiles;
   readonly table: ToolTable;
   /** Logs the event of that name in the table; never fails (a failure goes to the console). */
   log(event: keyof ToolTable['events']): Promise<void>;
@@ -69,6 +72,10 @@ export interface ToolRun {
 export function toolRun(platform: ToolPlatform, table: ToolTable): ToolRun {
   return {
     engine: () => platform.engine,
+    files: {
+      writeText: (path, text) => platform.files.writeBytes(path, new TextEncoder().encode(text)),
+      delete: (path) => platform.files.delete(path),
+    },
     table,
     log: (event) => {
       const name = table.events[event];
@@ -103,7 +110,6 @@ export function logOpenEvent(platform: ToolPlatform, run: ToolRun): () => void {
 export interface ToolRunState extends RunProgressState {
   isProcessing: boolean;
   lastBackPress: number | null;
-  outputPath: string;
   readonly mounted: boolean;
   readonly context: ScreenContext;
   onRunComplete(job: Pick<FfmpegJob, 'getReturnCode'>): unknown;
@@ -132,23 +138,27 @@ export async function pickOneFile(state: Pick<ToolRunState, 'mounted' | 'context
 
 /**
  * The output name: the random part is drawn now, the path set in a rebuild when `readFolder` gives
- * the folder. Without a folder the path stays "", and an export then fails at once. The tools whose
- * run appends the chosen format keep the name without extension in `outputBasePath`.
+ * the folder. Without a folder the path stays "", and an export then fails at once. `place` names the
+ * field that takes the path: `outputPath`, or `outputBasePath` for the tools whose run appends the
+ * chosen format; a tool with several outputs of one random part places them itself (a function given
+ * the folder and the name after the prefix: base name, random part, extension).
  */
-export function nameOutput<K extends 'outputPath' | 'outputBasePath' = 'outputPath'>(
-  state: Record<NoInfer<K>, string> & Pick<ToolRunState, 'mounted'> & { setState(fn?: () => void): void },
+export function nameOutput(
+  state: Pick<ToolRunState, 'mounted'> & { outputPath?: string; outputBasePath?: string; setState(fn?: () => void): void },
   output: OutputName,
   readFolder: () => Promise<string>,
   inputPath = '',
-  field: K = 'outputPath' as K,
+  place: 'outputPath' | 'outputBasePath' | ((folder: string, name: string) => void) = 'outputPath',
 ): void {
   const random = generateRandomString(output.randomLength);
   const base = output.withBaseName ? basenameWithoutExtension(inputPath) : '';
   readFolder().then(
     (folder) => {
       if (folder === '' || !state.mounted) return;
+      const name = `${base}${random}${output.extension}`;
       state.setState(() => {
-        state[field] = `${folder}${output.prefix}${base}${random}${output.extension}` as (typeof state)[K];
+        if (typeof place === 'function') place(folder, name);
+        else state[place] = `${folder}${output.prefix}${name}`;
       });
     },
     (error: unknown) => console.error('The output folder could not be read', error),
@@ -179,6 +189,9 @@ export function isFullPath(path: string): boolean {
   return /^(\/|[A-Za-z]:[\\/]|\\\\)/.test(path);
 }
 
+/** What a run method hands the engine: one command, or several runs that the tool sees as one. */
+export type RunWork = FfmpegCommand | SequencePlan;
+
 /**
  * The start of a run: an output that is not a full path (the folder was never read) ends as a
  * failure at once; else the running flag (and `progress` := 0 where the table says so), the
@@ -188,7 +201,7 @@ export async function beginRun(
   state: ToolRunState,
   run: ToolRun,
   outputs: string | readonly string[],
-  command: () => FfmpegCommand | Promise<FfmpegCommand>,
+  command: () => RunWork | Promise<RunWork>,
 ): Promise<void> {
   if (!(typeof outputs === 'string' ? [outputs] : outputs).every(isFullPath)) {
     failRun(state, run);
@@ -199,8 +212,17 @@ export async function beginRun(
     if (run.table.resetProgressAtStart) state.progress = 0;
   });
   // A command built at once goes to the engine in the same turn.
-  const built = command();
-  await startRun(state, built instanceof Promise ? await built : built, run);
+  let work: RunWork;
+  try {
+    const built = command();
+    work = built instanceof Promise ? await built : built;
+  } catch (error) {
+    // What the command needs could not be had (the temporary folder, say): nothing ran.
+    console.error('The command could not be built', error);
+    if (state.mounted) failRun(state, run);
+    return;
+  }
+  await startRun(state, work, run);
 }
 
 /** The export action: the run method's start, then the click event once the engine has the run. */
@@ -210,17 +232,18 @@ export async function exportThenLogClick(run: ToolRun, started: Promise<void>): 
 }
 
 /**
- * Hands `command` to the engine with the state's `onRunComplete` and `onRunLog`, and completes once
- * the engine has it. An engine that refuses the run gives the failure end, if the tool is still shown.
+ * Hands `work` to the engine with the state's `onRunComplete` and `onRunLog`, and completes once
+ * the engine has it (the first of several runs). An engine that refuses the run gives the failure
+ * end, if the tool is still shown.
  */
-export async function startRun(state: ToolRunState, command: FfmpegCommand, run: ToolRun): Promise<void> {
+export async function startRun(state: ToolRunState, work: RunWork, run: ToolRun): Promise<void> {
+  const onComplete = (job: FfmpegJob) => void state.onRunComplete(job);
+  // A tool without a log step (edit metadata) gets no log callback.
+  const runLog = state.onRunLog?.bind(state);
+  const onLog = runLog && ((message: string) => runLog(message));
   try {
-    const onLog = state.onRunLog?.bind(state);
-    await run.engine().executeAsync(
-      command,
-      (job) => void state.onRunComplete(job),
-      onLog && ((message) => onLog(message)),
-    );
+    if ('steps' in work) await executeSequenceAsync(run.engine(), run.files, work, onComplete, onLog);
+    else await run.engine().executeAsync(work, onComplete, onLog);
   } catch (error) {
     console.error('The run could not be started', error);
     if (state.mounted) failRun(state, run);

@@ -23,7 +23,10 @@ import { version220Notes } from './changelog_screen';
 import { CompressVideo } from './video_editing_screens/compress_video';
 import { MuteVideo } from './video_editing_screens/mute_video';
 import { CropVideoPro } from './video_editing_screens/crop_video';
+import { ReverseVideo } from './video_editing_screens/reverse_video';
 import { TrimVideo } from './video_editing_screens/trim_video';
+import { VideoSpeed } from './video_editing_screens/video_speed';
+import { VideoVolume } from './video_editing_screens/video_volume';
 
 export const HAS_SEEN_CHANGES_KEY = 'hasSeenChanges';
 /** What "Close" stores; no other value is ever written. */
@@ -38,9 +41,9 @@ export type VideoTool = ToolCardEntry;
 export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
-    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
-    [tool('Merge', 'video_merge', null), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', null)],
-    [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', null), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
+    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', () => <ReverseVideo />)],
+    [tool('Merge', 'video_merge', null), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', () => <VideoSpeed />)],
+    [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', () => <VideoVolume />), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
     [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', null)],
     [
       tool('Mute', 'video_mute', () => <MuteVideo />),

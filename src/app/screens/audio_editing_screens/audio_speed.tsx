@@ -19,7 +19,7 @@ import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffm
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { ValueSlider } from '../../../platform/sliders';
-import { ReadOnlyTimeField, TextController, exportButton, loadingWidget, sliderWidget, verticalSpace, type TurnAnimation } from '../../constants';
+import { ReadOnlyField, TextController, exportButton, loadingWidget, sliderWidget, verticalSpace, type TurnAnimation } from '../../constants';
 import { toolPlatform, type AudioPreview, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
@@ -149,7 +149,7 @@ export class _AudioSpeedState extends ScreenState {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center' }}>
         <Typography sx={{ width: 100, fontWeight: 600 }}>Speed:</Typography>
-        <ReadOnlyTimeField controller={this.speedController} label="Speed" />
+        <ReadOnlyField controller={this.speedController} label="Speed" />
       </Box>
     );
   }

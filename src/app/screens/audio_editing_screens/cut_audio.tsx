@@ -9,7 +9,7 @@
  */
 import Box from '@mui/material/Box';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
-import { commandTime, ffmpegCommand, fieldTimeMs, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
+import { commandTime, ffmpegCommand, output, timeFieldSeconds, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
@@ -46,8 +46,8 @@ export interface CutAudioValues {
 
 /** The part before the stretch is empty: its "-to 00:00" would stop FFmpeg before the run. */
 function keepsNoFirstPart(startText: string): boolean {
-  const start = fieldTimeMs(startText);
-  return start !== null && start < 1000;
+  const start = timeFieldSeconds(startText);
+  return start !== null && start < 1;
 }
 
 /**
@@ -70,8 +70,8 @@ export function cutAudioCommand({ inputPath, startText, stopText, outputPath }: 
  * length's whole seconds (the text the end thumb gives at the slider's end).
  */
 export function cutKeepsNothing(startText: string, stopText: string, lengthMs: number): boolean {
-  const stop = fieldTimeMs(stopText);
-  return keepsNoFirstPart(startText) && stop !== null && stop >= Math.floor(lengthMs / 1000) * 1000;
+  const stop = timeFieldSeconds(stopText);
+  return keepsNoFirstPart(startText) && stop !== null && stop >= Math.floor(lengthMs / 1000);
 }
 
 /** Exported for its unit tests; the screen is `CutAudio`. */

@@ -3,12 +3,18 @@
  * table type, the pick with the preview, the range handler, the frame-rate option, the page with
  * its top bar and preview card, the range card and the rows under the options.
  */
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import {
   defaultSnackBar,
   exportButton,
+  horizontalSpace,
+  infoDialog,
+  ReadOnlyField,
   loadingWidget,
   minMaxFields,
   plimPremiumAppbar,
@@ -22,8 +28,9 @@ import { getFormattedTime } from '../../helpers/helper_funcs';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
 import { pickOneFile, type ToolTable } from '../../helpers/tool_steps';
+import { logError } from '../../shell_parts';
 import type { ScreenContext } from '../../../platform/screen_state';
-import { TrimRangeSlider, type TrimRange } from '../../../platform/sliders';
+import { TrimRangeSlider, ValueSlider, type TrimRange } from '../../../platform/sliders';
 import { PlayerView, type PlayerViewController, type PlayerViewOptions, type VideoPreviewPlayer } from '../../../platform/video_preview_player';
 
 /** A tool's preview: everything of the `PlayerViewController` but its shape, which is the video's. */
@@ -58,7 +65,6 @@ export const DEFAULT_FPS = '30';
 /** What the video steps need of a video tool's state object; every video tool has these under these names. */
 export interface VideoToolState {
   inputPath: string;
-  outputPath: string;
   durationSecs: number;
   rangeValues: TrimRange;
   previousRangeValues: TrimRange;
@@ -184,13 +190,77 @@ export function rangeControls(state: VideoToolState): ReactNode {
   );
 }
 
-/** The range controls in their card. */
-export function rangeCard(state: VideoToolState): ReactNode {
-  return <Card sx={{ width: '100%', flex: 'none', py: 1 }}>{rangeControls(state)}</Card>;
+/** The range controls in their card; with a title over them, and an information button at its top right that opens `helpText`. */
+export function rangeCard(state: VideoToolState, options: { title?: string; helpText?: string } = {}): ReactNode {
+  const { title, helpText } = options;
+  return (
+    <Card sx={{ width: '100%', flex: 'none', py: 1, position: 'relative' }}>
+      {title !== undefined && <Typography sx={{ fontWeight: 600, textAlign: 'center' }}>{title}</Typography>}
+      {helpText !== undefined && (
+        <IconButton
+          aria-label="Information"
+          onClick={() => void infoDialog(state.context, helpText).catch(logError('The help could not be shown'))}
+          sx={{ position: 'absolute', top: 0, right: 4 }}
+        >
+          <InfoOutlinedIcon />
+        </IconButton>
+      )}
+      {rangeControls(state)}
+    </Card>
+  );
 }
 
-/** The rows under the options: a gap, the output location row, a gap, the export button. */
-export function exportRows(context: ScreenContext, table: VideoToolTable, onExport: () => void): ReactNode {
+/** The centred row of a value's label ("Speed:", weight 600), a gap of 10 and its read-only field. */
+export function valueFieldRow(label: string, controller: TextController): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center' }}>
+      <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+      {horizontalSpace(10)}
+      <ReadOnlyField controller={controller} label={label.replace(/:$/, '')} bare />
+    </Box>
+  );
+}
+
+export interface ValueCardOptions {
+  /** A share of the screen height. */
+  height: number;
+  min: number;
+  max: number;
+  value: number;
+  tickInterval: number;
+  label: string;
+  onChanged(value: number): void;
+}
+
+/** A card of a value: its field row above a continuous slider with tick marks, in colours of its own. */
+export function valueCard(context: ScreenContext, fieldRow: ReactNode, options: ValueCardOptions): ReactNode {
+  const { height, min, max, value, tickInterval, label, onChanged } = options;
+  return (
+    <Card sx={{ width: '100%', flex: 'none', minHeight: context.screenHeight * height, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      {fieldRow}
+      <Box sx={{ px: 3 }}>
+        <ValueSlider
+          min={min}
+          max={max}
+          value={value}
+          tickInterval={tickInterval}
+          activeColor={0xff157c73}
+          inactiveColor={0xffa3cfcb}
+          aria-label={label}
+          onChanged={onChanged}
+        />
+      </Box>
+    </Card>
+  );
+}
+
+/** The rows under the options: a gap, the output location row, a gap, the export button, and any further buttons one below the other. */
+export function exportRows(
+  context: ScreenContext,
+  table: VideoToolTable,
+  onExport: () => void,
+  moreButtons: ReadonlyArray<{ readonly label: string; readonly onPressed: () => void }> = [],
+): ReactNode {
   const height = context.screenHeight;
   return (
     <>
@@ -198,6 +268,9 @@ export function exportRows(context: ScreenContext, table: VideoToolTable, onExpo
       {videoSaveLocation(context)}
       {verticalSpace(height * table.gaps.afterLocation)}
       {exportButton(table.exportLabel, context, onExport)}
+      {moreButtons.map(({ label, onPressed }) => (
+        <Fragment key={label}>{exportButton(label, context, onPressed)}</Fragment>
+      ))}
     </>
   );
 }
