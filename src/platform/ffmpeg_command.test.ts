@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../wire/command_split';
-import { commandFromText, commandText, commandTime, ffmpegCommand, output, realText } from './ffmpeg_command';
+import { commandFromText, commandText, commandTime, ffmpegCommand, filterPath, joinCommands, output, realText, timeFieldSeconds } from './ffmpeg_command';
 
 describe('ffmpegCommand', () => {
   const tricky = `a "b" 'c' \\"d -e\\`;
@@ -124,5 +124,51 @@ describe('commandTime', () => {
     [' 62:05', ' 62:05'],
   ])('%j → %j', (field, text) => {
     expect(commandTime(field)).toBe(text);
+  });
+});
+
+describe('filterPath', () => {
+  // Real FFmpeg reads these back in test/filter_path.test.ts; here the text itself.
+  it.each<[string, string]>([
+    [String.raw`/tmp/plain/file.ttf`, String.raw`/tmp/plain/file.ttf`],
+    [String.raw`/a:b`, String.raw`/a\\:b`],
+    [String.raw`/a,b;c[d]`, String.raw`/a\,b\;c\[d\]`],
+    [String.raw`/it's`, String.raw`/it\\\'s`],
+    [String.raw`/a\b`, String.raw`/a\\\\b`],
+    [String.raw`/a b`, String.raw`/a\\\ b`],
+    [String.raw`/100%{pts}`, String.raw`/100%{pts}`],
+  ])('%s', (path, text) => {
+    expect(filterPath(path)).toBe(text);
+  });
+
+  it('stays one value inside a quoted filter of a command', () => {
+    const path = `/data/it's "odd", [x]; y:z/banner_text.txt`;
+    const c = ffmpegCommand`-vf "drawtext=textfile=${filterPath(path)}:x=0" ${output('/o.mp4')}`;
+    expect(c.arguments).toEqual(['-vf', `drawtext=textfile=${filterPath(path)}:x=0`, '/o.mp4']);
+  });
+});
+
+describe('joinCommands', () => {
+  it('keeps each part\'s arguments whole and its outputs in order', () => {
+    const inputs = ['/m/a b.mp4', `/m/it's.mp4`].map((p) => ffmpegCommand`-i "${p}"`);
+    const c = joinCommands(...inputs, ffmpegCommand`-map 0 ${output('/o/x y.mp4')}`);
+    expect(c.arguments).toEqual(['-i', '/m/a b.mp4', '-i', `/m/it's.mp4`, '-map', '0', '/o/x y.mp4']);
+    expect(c.outputs).toEqual(['/o/x y.mp4']);
+    expect(splitCommand(c.text)).toEqual(c.arguments);
+  });
+});
+
+describe('timeFieldSeconds', () => {
+  it.each<[string, number | null]>([
+    ['0:00', 0],
+    ['00:07', 7],
+    ['01:05', 65],
+    ['62:05', 3725],
+    ['', null],
+    ['1:02:05', null],
+    ['5', null],
+    ['00:5', null],
+  ])('%j → %j', (field, seconds) => {
+    expect(timeFieldSeconds(field)).toBe(seconds);
   });
 });

@@ -46,6 +46,15 @@ export function ffmpegCommand(pieces: TemplateStringsArray, ...values: CommandVa
   return { arguments: args, text: commandText(args), outputs };
 }
 
+/**
+ * One command from parts built one after another (a list of inputs, then the rest), in this
+ * order: their arguments and outputs follow each other.
+ */
+export function joinCommands(...parts: readonly FfmpegCommand[]): FfmpegCommand {
+  const args = parts.flatMap((part) => part.arguments);
+  return { arguments: args, text: commandText(args), outputs: parts.flatMap((part) => part.outputs) };
+}
+
 /** A command given as one whole text, split by the engine's rules. */
 export function commandFromText(text: string, outputs: string[] = []): FfmpegCommand {
   return { arguments: splitCommand(text), text, outputs: [...outputs] };
@@ -101,4 +110,22 @@ export function commandTime(fieldText: string): string {
   const minutes = Number(match[1]);
   if (minutes < 60) return fieldText;
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${match[2]}`;
+}
+
+/** The seconds of a time field's "minutes:seconds" text ("0:00", "01:05", "62:05"); null for any other text. */
+export function timeFieldSeconds(fieldText: string): number | null {
+  const match = /^(\d+):(\d\d)$/.exec(fieldText);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+/**
+ * A file path written inside a filter graph (drawtext's fontfile= or textfile=, say), so that
+ * FFmpeg reads back exactly this path. The graph is read twice: first the whole graph, where
+ * "[", "]", ",", ";" end a filter's options, then each filter's options, where ":" ends a value;
+ * at both levels "\" escapes the next character, "'" opens a quote and blanks at either end are
+ * dropped. So the path is escaped for the option level, then the result for the graph level.
+ */
+export function filterPath(path: string): string {
+  const optionLevel = path.replace(/[\\':\s]/g, '\\$&');
+  return optionLevel.replace(/[\\'[\],;\s]/g, '\\$&');
 }
