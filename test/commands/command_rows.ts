@@ -16,8 +16,13 @@ export interface CommandRow {
   input: FixtureName;
   /** The output's file name in the output folder; its extension picks the muxer. */
   output: string;
+  /**
+   * Other files the command reads (more inputs, a font, a text file), made in the run's folder
+   * before the command is built; their paths come to `command` as `more`.
+   */
+  prepare?(folder: string): Promise<Record<string, string>>;
   /** The tool's command function with the row's values. */
-  command(paths: { inputPath: string; outputPath: string }): FfmpegCommand;
+  command(paths: { inputPath: string; outputPath: string; more: Record<string, string> }): FfmpegCommand;
   /** What ffprobe must find in the output. */
   check(probe: ProbeJson): void;
 }

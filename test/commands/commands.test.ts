@@ -37,7 +37,8 @@ describe('each tool\'s command against FFmpeg', () => {
     const folder = await fs.mkdtemp(path.join(await fs.realpath(host.storageRoot), `it's a "run" `));
     const inputPath = await copyFixture(row.input, folder, `in "put" ${FIXTURE_FILES[row.input]}`);
     const outputPath = path.join(folder, row.output);
-    const job = await run(row.command({ inputPath, outputPath }));
+    const more = (await row.prepare?.(folder)) ?? {};
+    const job = await run(row.command({ inputPath, outputPath, more }));
     const code = await job.getReturnCode();
     if (code !== 0) throw new Error(`FFmpeg ended with ${String(code)}:\n${(await job.getAllLogsAsString()).slice(-2000)}`);
     row.check(await ffprobeJson(outputPath));

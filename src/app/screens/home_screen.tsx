@@ -21,6 +21,7 @@ import { plimFolders, sharedStorageRoot } from '../plim_folders';
 import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
 import { version220Notes } from './changelog_screen';
 import { CompressVideo } from './video_editing_screens/compress_video';
+import { MergeVideos } from './video_editing_screens/merge_videos';
 import { MuteVideo } from './video_editing_screens/mute_video';
 import { CropVideoPro } from './video_editing_screens/crop_video';
 import { TrimVideo } from './video_editing_screens/trim_video';
@@ -39,7 +40,7 @@ export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
     [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
-    [tool('Merge', 'video_merge', null), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', null)],
+    [tool('Merge', 'video_merge', () => <MergeVideos />), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', null)],
     [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', null), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
     [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', null)],
     [
