@@ -11,8 +11,9 @@ import { isCancel, isSuccess, type FfmpegExitCode, type FfmpegJob, type LogCallb
 import type { PickKind } from '../../platform/media_file_picker';
 import { basenameWithoutExtension } from '../../platform/path_helpers';
 import type { ScreenContext } from '../../platform/screen_state';
-import { defaultSnackBar } from '../constants';
-import { generateRandomString, getFFmpegProgress, onRunProgress, pickedFilePath, type RunProgressState } from './helper_funcs';
+import { defaultSnackBar, type TextController } from '../constants';
+import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath, type RunProgressState } from './helper_funcs';
+import type { TrimRange } from '../../platform/sliders';
 import type { ToolEngine, ToolPlatform } from './tool_platform';
 
 // ---- A tool's table of values
@@ -164,6 +165,43 @@ export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory
     state[field] = folder as (typeof state)[K];
   });
   return folder;
+}
+
+// ---- A range in milliseconds
+
+/** What a range handler in milliseconds needs of a tool's state object. */
+export interface MsRangeState {
+  rangeValues: TrimRange;
+  previousRangeValues: TrimRange;
+  readonly startTimeController: TextController;
+  readonly endTimeController: TextController;
+  setState(fn?: () => void): void;
+}
+
+/**
+ * The range handler of a range in milliseconds: the start is tested first; the moved thumb's
+ * whole milliseconds go to `seek` and, as minutes:seconds, into its field.
+ */
+export function followRangeThumbMs(state: MsRangeState, values: TrimRange, seek: (ms: number) => void): void {
+  const previous = state.previousRangeValues;
+  let moved: 'start' | 'end';
+  if (values.start === previous.start) {
+    if (values.end === previous.end) {
+      state.previousRangeValues = values;
+      state.setState(() => (state.rangeValues = values));
+      return;
+    }
+    moved = 'end';
+  } else {
+    moved = 'start';
+  }
+  const ms = Math.trunc(moved === 'start' ? values.start : values.end);
+  seek(ms);
+  state.previousRangeValues = values;
+  state.setState(() => {
+    (moved === 'start' ? state.startTimeController : state.endTimeController).text = getFormattedTime({ milliseconds: ms });
+    state.rangeValues = values;
+  });
 }
 
 // ---- The run

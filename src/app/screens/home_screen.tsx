@@ -20,6 +20,7 @@ import { RatePlim } from '../helpers/rate_app_helper';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
 import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
 import { version220Notes } from './changelog_screen';
+import { SelectMusic } from './video_editing_screens/add_music_to_video/select_music';
 import { CompressVideo } from './video_editing_screens/compress_video';
 import { MergeVideos } from './video_editing_screens/merge_videos';
 import { MuteVideo } from './video_editing_screens/mute_video';
@@ -39,7 +40,7 @@ export type VideoTool = ToolCardEntry;
 export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
-    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
+    [tool('Add music', 'video_add_music', () => <SelectMusic />), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
     [tool('Merge', 'video_merge', () => <MergeVideos />), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', null)],
     [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', null), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
     [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', null)],
