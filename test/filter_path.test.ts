@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_DIR, readSettings } from '../src/host/config';
 import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { memeTextCommand } from '../src/app/screens/video_editing_screens/meme_text';
 import { filterPath } from '../src/platform/ffmpeg_command';
 import { ensureMediaFixtures } from './media_fixtures';
 
@@ -61,5 +62,33 @@ describe('filterPath, read back by FFmpeg', () => {
     expect(log).toContain(`Setting 'fontfile' to value '${font}'`);
     expect(log).toContain(`Setting 'textfile' to value '${text}'`);
     expect(log).not.toMatch(/\[Parsed_drawtext[^\]]*\] Using "/);
+  });
+});
+
+function ffmpegBytes(args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], { timeout: 60_000, encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${error.message}\n${stderr.toString()}`)) : resolve(stdout),
+    );
+  });
+}
+
+describe("meme text's banner", () => {
+  it('draws a text with "%" in it, from a folder whose name filter syntax would read', async () => {
+    const folder = path.join(base, `meme :,;[x] 'q'`);
+    await fs.mkdir(folder, { recursive: true });
+    const font = path.join(folder, 'Poppins-Regular.ttf');
+    const text = path.join(folder, 'banner_text.txt');
+    await fs.copyFile(FONT, font);
+    await fs.writeFile(text, '50% off');
+    const out = path.join(folder, 'cnv.mp4');
+    await ffmpegBytes(memeTextCommand({ inputPath: video, fontSize: 18, fontColor: 'black', fontPath: font, textPath: text, outputPath: out }).arguments);
+
+    // The banner of the first frame, as grey levels: white but for the black text.
+    const banner = await ffmpegBytes(['-i', out, '-vf', 'crop=iw:100:0:0', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
+    expect(banner.length).toBe(640 * 100);
+    const dark = banner.filter((level) => level < 100).length;
+    expect(dark).toBeGreaterThan(100);
+    expect(dark).toBeLessThan(640 * 100 * 0.1);
   });
 });

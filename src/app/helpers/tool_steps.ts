@@ -217,7 +217,8 @@ export function isFullPath(path: string): boolean {
 /**
  * The start of a run: an output that is not a full path (the folder was never read) ends as a
  * failure at once; else the running flag (and `progress` := 0 where the table says so), the
- * command, and the run handed to the engine. Completes once the engine has it.
+ * command, and the run handed to the engine. Completes once the engine has it. A command that
+ * cannot be built (it throws or rejects) ends as a failure too.
  */
 export async function beginRun(
   state: ToolRunState,
@@ -234,8 +235,17 @@ export async function beginRun(
     if (run.table.resetProgressAtStart) state.progress = 0;
   });
   // A command built at once goes to the engine in the same turn.
-  const built = command();
-  await startRun(state, built instanceof Promise ? await built : built, run);
+  let built: FfmpegCommand;
+  try {
+    const made = command();
+    built = made instanceof Promise ? await made : made;
+  } catch (error) {
+    // The files it needs could not be written, say: the failure end, not a page stuck running.
+    console.error('The command could not be built', error);
+    if (state.mounted) failRun(state, run);
+    return;
+  }
+  await startRun(state, built, run);
 }
 
 /** The export action: the run method's start, then the click event once the engine has the run. */

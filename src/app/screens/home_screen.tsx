@@ -22,6 +22,7 @@ import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCar
 import { version220Notes } from './changelog_screen';
 import { SelectMusic } from './video_editing_screens/add_music_to_video/select_music';
 import { CompressVideo } from './video_editing_screens/compress_video';
+import { MemeText } from './video_editing_screens/meme_text';
 import { MergeVideos } from './video_editing_screens/merge_videos';
 import { MuteVideo } from './video_editing_screens/mute_video';
 import { CropVideoPro } from './video_editing_screens/crop_video';
@@ -47,7 +48,7 @@ export function videoTools(): VideoTool[][] {
     [
       tool('Mute', 'video_mute', () => <MuteVideo />),
       tool('Extract Audio', 'video_extract_audio', null, true),
-      tool('Meme Text', 'video_text', null, true),
+      tool('Meme Text', 'video_text', () => <MemeText />, true),
     ],
   ];
 }
