@@ -103,7 +103,8 @@ export function AlignedStack({ alignment, width = '100%', height, children }: Al
       {layers.map((layer, index) => (
         <Box
           key={index}
-          sx={{ gridArea: '1 / 1', justifySelf: PLACE[alignment.x], alignSelf: PLACE[alignment.y], minWidth: 0, minHeight: 0, maxWidth: '100%', maxHeight: '100%', display: 'flex' }}
+          // Each layer its own stacking level, so a later one stays on top whatever its content positions.
+          sx={{ gridArea: '1 / 1', justifySelf: PLACE[alignment.x], alignSelf: PLACE[alignment.y], minWidth: 0, minHeight: 0, maxWidth: '100%', maxHeight: '100%', display: 'flex', position: 'relative', zIndex: index }}
         >
           {layer}
         </Box>

@@ -154,11 +154,12 @@ export class FakePicker {
 
 // ---- Video players
 
-export class FakeVideoPlayer implements Pick<VideoPreviewPlayer, 'path' | 'initialize' | 'durationMs' | 'aspectRatio' | 'seekTo' | 'dispose'> {
+export class FakeVideoPlayer implements Pick<VideoPreviewPlayer, 'path' | 'initialize' | 'durationMs' | 'aspectRatio' | 'videoSize' | 'seekTo' | 'dispose'> {
   readonly seeks: number[] = [];
   disposed = 0;
   durationMs = 0;
   aspectRatio = 16 / 9;
+  videoSize = { width: 0, height: 0 };
   private readonly opening = new Deferred<void>();
 
   constructor(
@@ -173,10 +174,11 @@ export class FakeVideoPlayer implements Pick<VideoPreviewPlayer, 'path' | 'initi
     return this.opening.promise;
   }
 
-  /** The file is open: it lasts `seconds`. */
-  open(seconds: number, aspectRatio = 16 / 9): void {
+  /** The file is open: it lasts `seconds` (and shows a picture of `size`). */
+  open(seconds: number, aspectRatio = 16 / 9, size = { width: 1920, height: 1080 }): void {
     this.durationMs = Math.round(seconds * 1000);
     this.aspectRatio = aspectRatio;
+    this.videoSize = size;
     this.opening.resolve();
   }
 

@@ -154,7 +154,7 @@ export function nameOutput(
 }
 
 /** The folder stored under `key` ("" when unset), kept in the state's `field` in a rebuild. */
-export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory'>(
+export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory' | 'tempDirectory'>(
   state: Record<K, string> & { setState(fn?: () => void): void },
   field: K,
   platform: ToolPlatform,

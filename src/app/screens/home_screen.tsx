@@ -22,6 +22,7 @@ import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCar
 import { version220Notes } from './changelog_screen';
 import { SelectMusic } from './video_editing_screens/add_music_to_video/select_music';
 import { CompressVideo } from './video_editing_screens/compress_video';
+import { ImageWatermark } from './video_editing_screens/image_watermark';
 import { MemeText } from './video_editing_screens/meme_text';
 import { MergeVideos } from './video_editing_screens/merge_videos';
 import { MuteVideo } from './video_editing_screens/mute_video';
@@ -44,7 +45,7 @@ export function videoTools(): VideoTool[][] {
     [tool('Add music', 'video_add_music', () => <SelectMusic />), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
     [tool('Merge', 'video_merge', () => <MergeVideos />), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', null)],
     [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', null), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
-    [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', null)],
+    [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', () => <ImageWatermark />)],
     [
       tool('Mute', 'video_mute', () => <MuteVideo />),
       tool('Extract Audio', 'video_extract_audio', null, true),
