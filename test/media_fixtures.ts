@@ -196,3 +196,22 @@ export async function copyFixture(name: FixtureName, destDir: string, fileName: 
   await fs.copyFile(fixtures[name], target);
   return target;
 }
+
+/** Recipes of media that a test makes for itself, beside the shared fixtures (nothing is cached). */
+export const EXTRA_MEDIA = {
+  /** A clip with sound of any size and length, 25 fps. */
+  clip: (size: string, seconds: number) => [...picture(size, seconds), ...tone(600, seconds), ...x264, ...aac, '-t', String(seconds)],
+  /** An 80 by 40 PNG, transparent but for an opaque blue box at (10, 10), 31 by 21. */
+  transparentPng: [
+    '-f', 'lavfi', '-i', "color=c=black:size=80x40,format=rgba,geq=r=0:g=0:b=255:a='if(between(X,10,40)*between(Y,10,30),255,0)'",
+    '-frames:v', '1', '-update', '1',
+  ],
+} as const;
+
+/** Writes `target` with the FFmpeg the host would use, from one of `EXTRA_MEDIA`; gives its path. */
+export async function makeMedia(target: string, recipe: readonly string[]): Promise<string> {
+  const { ffmpeg } = resolveFfmpegPair(readSettings());
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await runFfmpeg(ffmpeg, [...recipe, target]);
+  return target;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommand } from '../wire/command_split';
-import { commandFromText, commandText, commandTime, ffmpegCommand, joinCommands, output, realText, timeFieldSeconds } from './ffmpeg_command';
+import { commandFromText, commandText, commandTime, ffmpegCommand, filterPath, joinCommands, output, realText, timeFieldSeconds } from './ffmpeg_command';
 
 describe('ffmpegCommand', () => {
   const tricky = `a "b" 'c' \\"d -e\\`;
@@ -137,6 +137,27 @@ describe('commandTime', () => {
   });
 });
 
+describe('filterPath', () => {
+  // Real FFmpeg reads these back in test/filter_path.test.ts; here the text itself.
+  it.each<[string, string]>([
+    [String.raw`/tmp/plain/file.ttf`, String.raw`/tmp/plain/file.ttf`],
+    [String.raw`/a:b`, String.raw`/a\\:b`],
+    [String.raw`/a,b;c[d]`, String.raw`/a\,b\;c\[d\]`],
+    [String.raw`/it's`, String.raw`/it\\\'s`],
+    [String.raw`/a\b`, String.raw`/a\\\\b`],
+    [String.raw`/a b`, String.raw`/a\\\ b`],
+    [String.raw`/100%{pts}`, String.raw`/100%{pts}`],
+  ])('%s', (path, text) => {
+    expect(filterPath(path)).toBe(text);
+  });
+
+  it('stays one value inside a quoted filter of a command', () => {
+    const path = `/data/it's "odd", [x]; y:z/banner_text.txt`;
+    const c = ffmpegCommand`-vf "drawtext=textfile=${filterPath(path)}:x=0" ${output('/o.mp4')}`;
+    expect(c.arguments).toEqual(['-vf', `drawtext=textfile=${filterPath(path)}:x=0`, '/o.mp4']);
+  });
+});
+
 describe('timeFieldSeconds', () => {
   it.each<[string, number | null]>([
     ['0:00', 0],
@@ -150,6 +171,8 @@ describe('timeFieldSeconds', () => {
     ['1.5', null],
     ['-3', null],
     [' 02:05', null],
+    ['00:07', 7],
+    ['62:05', 3725],
   ])('%j → %s', (field, seconds) => {
     expect(timeFieldSeconds(field)).toBe(seconds);
   });

@@ -2,8 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/host_harness';
+import { PROJECT_DIR } from '../host/config';
 import { FileSystem } from './file_system';
 import { HostError, configureHost } from './host_client';
+import { PackagedAssets } from './packaged_assets';
 
 describe('file system client', () => {
   let host: TestHost;
@@ -46,5 +48,23 @@ describe('file system client', () => {
     const outside = path.join(path.dirname(host.storageRoot), 'outside.bin');
     await expect(FileSystem.writeBytes(outside, new Uint8Array([1]))).rejects.toMatchObject({ status: 403 });
     await expect(fs.access(outside)).rejects.toThrow();
+  });
+  it('writes a text as UTF-8 with its line breaks, replacing the file', async () => {
+    const file = path.join(host.context.tempDir, 'banner_text.txt');
+    await FileSystem.writeText(file, 'old text that is longer');
+    await FileSystem.writeText(file, "50% off\nit's ünïcode 🎵\r\n");
+    expect(await fs.readFile(file, 'utf8')).toBe("50% off\nit's ünïcode 🎵\r\n");
+    await FileSystem.writeText(file, '');
+    expect((await fs.stat(file)).size).toBe(0);
+  });
+
+  it('reads a packaged asset byte for byte', async () => {
+    const bytes = await PackagedAssets.readBytes('assets/fonts/Poppins-Regular.ttf');
+    expect(Buffer.from(bytes).equals(await fs.readFile(path.join(PROJECT_DIR, 'assets', 'fonts', 'Poppins-Regular.ttf')))).toBe(true);
+    await expect(PackagedAssets.readBytes('assets/fonts/none.ttf')).rejects.toBeInstanceOf(HostError);
+  });
+
+  it.each(['assets/../package.json', '/etc/passwd', 'assets//x', 'fonts/Poppins-Regular.ttf'])('refuses the asset name %s', async (name) => {
+    await expect(PackagedAssets.readBytes(name)).rejects.toBeInstanceOf(TypeError);
   });
 });

@@ -45,6 +45,11 @@ export const FileSystem = {
     await putBytes<WriteResponse>(withPath(FILE_WRITE_ROUTE, path), bytes);
   },
 
+  /** Creates or replaces the file with this text as UTF-8, line breaks as they are; its folder must exist. */
+  async writeText(path: string, text: string): Promise<void> {
+    await FileSystem.writeBytes(path, new TextEncoder().encode(text));
+  },
+
   async readBytes(path: string): Promise<Uint8Array> {
     return hostBytes(withPath(FILE_CONTENT_ROUTE, path));
   },

@@ -55,6 +55,32 @@ export function LoadingSpinner({ size = 50, durationMs = 1800, color = 0xff157c7
   );
 }
 
+// A square that grows out of its middle and fades as it grows, one pulse after another.
+
+const pulse = keyframes`
+  0% { transform: scale(0); opacity: 1; }
+  100% { transform: scale(1); opacity: 0; }
+`;
+
+export interface PulsingSquareProps {
+  size?: number;
+  /** One pulse. */
+  periodMs?: number;
+  color?: ColorValue;
+  'aria-label'?: string;
+}
+
+export function PulsingSquare({ size = 50, periodMs = 3000, color = 0xff157c73, ...rest }: PulsingSquareProps) {
+  return (
+    <Box role="progressbar" aria-label={rest['aria-label'] ?? 'Loading'} sx={{ width: size, height: size, flex: 'none' }}>
+      <Box
+        data-testid="pulsing-square"
+        sx={{ width: '100%', height: '100%', bgcolor: cssColor(color), animation: `${pulse} ${periodMs}ms ease-in-out infinite` }}
+      />
+    </Box>
+  );
+}
+
 // Percentage ring.
 
 /** The value shown `elapsedMs` into an animation from `from` to `to` (ease-out, so the ring settles gently). */

@@ -20,10 +20,21 @@ export interface CommandRow {
   /** The output's file name in the output folder; its extension picks the muxer. */
   output: string;
   /**
+   * Other files the command reads (more inputs, a font, a text file), made in the run's folder
+   * before the command is built; their paths come to `command` as `more`.
+   */
+  prepare?(folder: string): Promise<Record<string, string>>;
+  /**
    * The tool's command function with the row's values; or its plan of several runs, whose scraps
    * go into `tempDir` (the host's temporary folder) and must be gone afterwards.
    */
-  command(paths: { inputPath: string; outputPath: string; morePaths: readonly string[]; tempDir: string }): FfmpegCommand | SequencePlan;
+  command(paths: {
+    inputPath: string;
+    outputPath: string;
+    morePaths: readonly string[];
+    more: Record<string, string>;
+    tempDir: string;
+  }): FfmpegCommand | SequencePlan;
   /** What ffprobe must find in the output. */
   check(probe: ProbeJson): void;
   /** More checks that read the files themselves (frames, sound levels). */

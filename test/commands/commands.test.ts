@@ -46,7 +46,8 @@ describe('each tool\'s command against FFmpeg', () => {
     const inputPath = await copyFixture(row.input, folder, `in "put" ${FIXTURE_FILES[row.input]}`);
     const morePaths = await Promise.all((row.moreInputs ?? []).map((name) => copyFixture(name, folder, `more "${name}" ${FIXTURE_FILES[name]}`)));
     const outputPath = path.join(folder, row.output);
-    const work = row.command({ inputPath, outputPath, morePaths, tempDir });
+    const more = (await row.prepare?.(folder)) ?? {};
+    const work = row.command({ inputPath, outputPath, morePaths, more, tempDir });
     const job = await run(work);
     const code = await job.getReturnCode();
     if (code !== 0) throw new Error(`FFmpeg ended with ${String(code)}:\n${(await job.getAllLogsAsString()).slice(-2000)}`);

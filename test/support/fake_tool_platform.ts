@@ -183,10 +183,11 @@ export class FakeVideoPlayer
     return this.opening.promise;
   }
 
-  /** The file is open: it lasts `seconds`. */
-  open(seconds: number, aspectRatio = 16 / 9): void {
+  /** The file is open: it lasts `seconds` (and shows a picture of `size`). */
+  open(seconds: number, aspectRatio = 16 / 9, size = this.videoSize): void {
     this.durationMs = Math.round(seconds * 1000);
     this.aspectRatio = aspectRatio;
+    this.videoSize = size;
     this.opening.resolve();
   }
 
@@ -293,19 +294,34 @@ export class FakeAudioPreview implements AudioPreview {
   }
 }
 
-/** The waveform player as the audio tools use it: prepared with a file, it gives the file's length. */
-export class FakeWaveform implements Pick<WaveformPlayer, 'prepare' | 'durationMs' | 'dispose'> {
+/** The waveform player: prepared with a file, it gives the file's length; it records its plays and seeks. */
+export class FakeWaveform implements Pick<WaveformPlayer, 'prepare' | 'durationMs' | 'play' | 'seekTo' | 'dispose'> {
   durationMs = 0;
   prepared: string | null = null;
+  prepareOptions: Parameters<WaveformPlayer['prepare']>[1] = undefined;
   disposed = false;
   failure: Error | null = null;
   /** The length a prepared file has. */
   lengthMs = 0;
+  plays = 0;
+  readonly seeks: number[] = [];
+  /** While set, a prepare waits for it. */
+  preparing: Deferred<void> | null = null;
 
-  async prepare(path: string): Promise<void> {
+  async prepare(path: string, options?: Parameters<WaveformPlayer['prepare']>[1]): Promise<void> {
+    if (this.preparing) await this.preparing.promise;
     if (this.failure) throw this.failure;
     this.prepared = path;
+    this.prepareOptions = options;
     this.durationMs = this.lengthMs;
+  }
+
+  async play(): Promise<void> {
+    this.plays++;
+  }
+
+  async seekTo(ms: number): Promise<void> {
+    this.seeks.push(ms);
   }
 
   dispose(): void {

@@ -13,6 +13,7 @@ import { ImageCodec } from '../../platform/image_codec';
 import { pickFromGallery, pickMediaFiles, type PickOptions, type PickedFile } from '../../platform/media_file_picker';
 import { MediaProbe, type MediaProbeResult } from '../../platform/media_probe';
 import { MetadataReader, type TrackMetadata } from '../../platform/metadata_reader';
+import { PackagedAssets } from '../../platform/packaged_assets';
 import { afterFirstFrame } from '../../platform/pages';
 import { PreferenceStore } from '../../platform/preference_store';
 import { ThumbnailMaker, type ThumbnailOptions } from '../../platform/thumbnail_maker';
@@ -59,6 +60,8 @@ export interface ToolPlatform {
   readonly directories: typeof AppDirectories;
   makeThumbnail(options: ThumbnailOptions): Promise<string | null>;
   readonly imageCodec: typeof ImageCodec;
+  /** A file packaged with the app, by its name ("assets/fonts/Poppins-Regular.ttf"). */
+  readAsset(name: string): Promise<Uint8Array>;
 }
 
 /** The platform of the running app. */
@@ -85,5 +88,6 @@ export function toolPlatform(): ToolPlatform {
     directories: AppDirectories,
     makeThumbnail: (options) => ThumbnailMaker.make(options),
     imageCodec: ImageCodec,
+    readAsset: (name) => PackagedAssets.readBytes(name),
   };
 }

@@ -100,6 +100,17 @@ describe('the start of a run', () => {
     expect(state.progress).toBe(closed ? 0.4 : 0);
   });
 
+  it.each([
+    { case: 'throws', command: () => { throw new Error('no font'); } },
+    { case: 'rejects', command: () => Promise.reject(new Error('the text file was refused')) },
+  ])('a command that $case while it is built ends as a failure, not a page left running', async ({ command }) => {
+    const { fake, screen, state } = openSome();
+    await beginRun(state, state.run, '/out/a.mp4', command);
+    expect(fake.engine.runs).toEqual([]);
+    expect(state.isProcessing).toBe(false);
+    expect(bars(screen)).toEqual([['floating', 'File Error: Try a different video', 2]]);
+  });
+
   it('a run whose exit code cannot be read ends as a failure', async () => {
     const { fake, screen, state } = openSome();
     await state.onRunComplete({ getReturnCode: () => Promise.reject(new Error('the host went away')) });

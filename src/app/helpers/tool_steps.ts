@@ -12,8 +12,9 @@ import { isCancel, isSuccess, type FfmpegExitCode, type FfmpegJob, type LogCallb
 import type { PickKind } from '../../platform/media_file_picker';
 import { basenameWithoutExtension } from '../../platform/path_helpers';
 import type { ScreenContext } from '../../platform/screen_state';
-import { defaultSnackBar } from '../constants';
-import { generateRandomString, getFFmpegProgress, onRunProgress, pickedFilePath, type RunProgressState } from './helper_funcs';
+import { defaultSnackBar, type TextController } from '../constants';
+import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath, type RunProgressState } from './helper_funcs';
+import type { TrimRange } from '../../platform/sliders';
 import type { ToolEngine, ToolPlatform } from './tool_platform';
 
 // ---- A tool's table of values
@@ -166,7 +167,7 @@ export function nameOutput(
 }
 
 /** The folder stored under `key` ("" when unset), kept in the state's `field` in a rebuild. */
-export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory'>(
+export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory' | 'tempDirectory'>(
   state: Record<K, string> & { setState(fn?: () => void): void },
   field: K,
   platform: ToolPlatform,
@@ -177,6 +178,43 @@ export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory
     state[field] = folder as (typeof state)[K];
   });
   return folder;
+}
+
+// ---- A range in milliseconds
+
+/** What a range handler in milliseconds needs of a tool's state object. */
+export interface MsRangeState {
+  rangeValues: TrimRange;
+  previousRangeValues: TrimRange;
+  readonly startTimeController: TextController;
+  readonly endTimeController: TextController;
+  setState(fn?: () => void): void;
+}
+
+/**
+ * The range handler of a range in milliseconds: the start is tested first; the moved thumb's
+ * whole milliseconds go to `seek` and, as minutes:seconds, into its field.
+ */
+export function followRangeThumbMs(state: MsRangeState, values: TrimRange, seek: (ms: number) => void): void {
+  const previous = state.previousRangeValues;
+  let moved: 'start' | 'end';
+  if (values.start === previous.start) {
+    if (values.end === previous.end) {
+      state.previousRangeValues = values;
+      state.setState(() => (state.rangeValues = values));
+      return;
+    }
+    moved = 'end';
+  } else {
+    moved = 'start';
+  }
+  const ms = Math.trunc(moved === 'start' ? values.start : values.end);
+  seek(ms);
+  state.previousRangeValues = values;
+  state.setState(() => {
+    (moved === 'start' ? state.startTimeController : state.endTimeController).text = getFormattedTime({ milliseconds: ms });
+    state.rangeValues = values;
+  });
 }
 
 // ---- The run
@@ -195,7 +233,8 @@ export type RunWork = FfmpegCommand | SequencePlan;
 /**
  * The start of a run: an output that is not a full path (the folder was never read) ends as a
  * failure at once; else the running flag (and `progress` := 0 where the table says so), the
- * command, and the run handed to the engine. Completes once the engine has it.
+ * command, and the run handed to the engine. Completes once the engine has it. A command that
+ * cannot be built (it throws or rejects) ends as a failure too.
  */
 export async function beginRun(
   state: ToolRunState,
@@ -217,7 +256,7 @@ export async function beginRun(
     const built = command();
     work = built instanceof Promise ? await built : built;
   } catch (error) {
-    // What the command needs could not be had (the temporary folder, say): nothing ran.
+    // The files it needs could not be written, say: the failure end, not a page stuck running.
     console.error('The command could not be built', error);
     if (state.mounted) failRun(state, run);
     return;

@@ -20,7 +20,11 @@ import { RatePlim } from '../helpers/rate_app_helper';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
 import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
 import { version220Notes } from './changelog_screen';
+import { SelectMusic } from './video_editing_screens/add_music_to_video/select_music';
 import { CompressVideo } from './video_editing_screens/compress_video';
+import { ImageWatermark } from './video_editing_screens/image_watermark';
+import { MemeText } from './video_editing_screens/meme_text';
+import { MergeVideos } from './video_editing_screens/merge_videos';
 import { MuteVideo } from './video_editing_screens/mute_video';
 import { CropVideoPro } from './video_editing_screens/crop_video';
 import { ReverseVideo } from './video_editing_screens/reverse_video';
@@ -41,14 +45,14 @@ export type VideoTool = ToolCardEntry;
 export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
-    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', () => <ReverseVideo />)],
-    [tool('Merge', 'video_merge', null), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', () => <VideoSpeed />)],
+    [tool('Add music', 'video_add_music', () => <SelectMusic />), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', () => <ReverseVideo />)],
+    [tool('Merge', 'video_merge', () => <MergeVideos />), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', () => <VideoSpeed />)],
     [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', () => <VideoVolume />), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
-    [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', null)],
+    [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', () => <ImageWatermark />)],
     [
       tool('Mute', 'video_mute', () => <MuteVideo />),
       tool('Extract Audio', 'video_extract_audio', null, true),
-      tool('Meme Text', 'video_text', null, true),
+      tool('Meme Text', 'video_text', () => <MemeText />, true),
     ],
   ];
 }

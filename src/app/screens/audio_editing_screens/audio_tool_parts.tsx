@@ -37,7 +37,7 @@ import {
 import { getFormattedTime } from '../../helpers/helper_funcs';
 import type { AudioPreview, ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
-import { ignoreLog, logOpenEvent, pickOneFile, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
+import { followRangeThumbMs, ignoreLog, logOpenEvent, pickOneFile, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
 import { logError } from '../../shell_parts';
 
 /** Only the file's length in milliseconds is taken from it; its samples go unused. */
@@ -283,25 +283,7 @@ export function followAudioRangeThumb(
   state: Pick<AudioRangeToolState, '_audioPlayer' | 'previousRangeValues' | 'rangeValues' | 'startTimeController' | 'endTimeController' | 'setState'>,
   values: TrimRange,
 ): void {
-  const previous = state.previousRangeValues;
-  let moved: 'start' | 'end';
-  if (values.start === previous.start) {
-    if (values.end === previous.end) {
-      state.previousRangeValues = values;
-      state.setState(() => (state.rangeValues = values));
-      return;
-    }
-    moved = 'end';
-  } else {
-    moved = 'start';
-  }
-  const ms = Math.trunc(moved === 'start' ? values.start : values.end);
-  void state._audioPlayer.seek(ms).catch(logError('Seeking the preview failed'));
-  state.previousRangeValues = values;
-  state.setState(() => {
-    (moved === 'start' ? state.startTimeController : state.endTimeController).text = getFormattedTime({ milliseconds: ms });
-    state.rangeValues = values;
-  });
+  followRangeThumbMs(state, values, (ms) => void state._audioPlayer.seek(ms).catch(logError('Seeking the preview failed')));
 }
 
 /** What the player card shows and does; every audio tool with a preview fills it from its state. */

@@ -85,12 +85,23 @@ export interface VideoToolState {
 
 // ---- Opening
 
+/** What the pick needs: a tool without a range (meme text, image watermark) has no time fields. */
+export type VideoPickState = Pick<VideoToolState, 'inputPath' | 'durationSecs' | 'videoController' | 'playerViewController' | 'mounted' | 'context' | 'setState' | 'generateOutputNames'> &
+  Partial<Pick<VideoToolState, 'endTimeController' | 'rangeValues'>>;
+
+/** What the page needs. */
+export type VideoPageState = Pick<
+  VideoToolState,
+  'inputPath' | 'videoController' | 'playerViewController' | 'isProcessing' | 'progress' | 'showsOverlay' | 'context' | 'onBackPressed'
+>;
+
+
 /**
  * The pick: a cancel leaves the page; else the output name, the input (`onPicked` runs right after
  * it is set), then the preview with the table's options. A video that cannot be previewed shows
  * the tool's failure bar and keeps the spinner; back closes the screen.
  */
-export async function pickVideo(state: VideoToolState, platform: ToolPlatform, table: VideoToolTable, onPicked?: (path: string) => void): Promise<void> {
+export async function pickVideo(state: VideoPickState, platform: ToolPlatform, table: VideoToolTable, onPicked?: (path: string) => void): Promise<void> {
   const path = await pickOneFile(state, platform, 'video');
   if (path === null) return;
   state.generateOutputNames();
@@ -113,9 +124,9 @@ export async function pickVideo(state: VideoToolState, platform: ToolPlatform, t
   const durationSecs = Math.floor(player.durationMs / 1000);
   state.setState(() => {
     state.durationSecs = durationSecs;
-    state.endTimeController.text = getFormattedTime(durationSecs);
+    if (state.endTimeController) state.endTimeController.text = getFormattedTime(durationSecs);
   });
-  state.rangeValues = { start: 0, end: durationSecs };
+  if (state.rangeValues) state.rangeValues = { start: 0, end: durationSecs };
 
   const view = platform.newPlayerViewController(player, { aspectRatio: player.aspectRatio, ...table.preview });
   view.addListener(() => state.setState());
@@ -162,16 +173,32 @@ export function setModifyFps(state: { modifyFps: boolean; fps: string; setState(
 
 // ---- The page
 
+export interface VideoToolPageProps {
+  state: VideoPageState;
+  table: VideoToolTable;
+  tool: ToolScreen;
+  /** Parts between the top bar and the preview (meme text's banner). */
+  beforePreview?: ReactNode;
+  /** In place of the preview card (image watermark's preview with the picture over it). */
+  preview?: (controller: PlayerViewController) => ReactNode;
+  children?: ReactNode;
+}
+
 /** The page of a video tool: the spinner until the preview is ready, then the top bar, the preview card and `children`. */
-export function VideoToolPage({ state, table, tool, children }: { state: VideoToolState; table: VideoToolTable; tool: ToolScreen; children?: ReactNode }) {
+export function VideoToolPage({ state, table, tool, beforePreview, preview, children }: VideoToolPageProps) {
   const { context, playerViewController } = state;
   if (playerViewController === null || state.videoController === null) return <>{loadingWidget()}</>;
   return (
     <ToolPage isProcessing={state.isProcessing} showOverlay={state.showsOverlay} progress={state.progress} onBack={() => state.onBackPressed()}>
       {plimPremiumAppbar(state.inputPath, context, true, table.title, tool)}
-      <Card square sx={{ width: '100%', height: context.screenHeight * table.previewHeight, flex: 'none' }}>
-        <PlayerView controller={playerViewController} />
-      </Card>
+      {beforePreview}
+      {preview ? (
+        preview(playerViewController)
+      ) : (
+        <Card square sx={{ width: '100%', height: context.screenHeight * table.previewHeight, flex: 'none' }}>
+          <PlayerView controller={playerViewController} />
+        </Card>
+      )}
       {children}
     </ToolPage>
   );

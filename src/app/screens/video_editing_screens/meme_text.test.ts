@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
+import type { ToolPlatform } from '../../helpers/tool_platform';
+import { printLog } from '../../helpers/tool_steps';
+import { filterPath } from '../../../platform/ffmpeg_command';
+import { _MemeTextState, memeTextCommand, type MemeTextValues } from './meme_text';
+import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+
+const values = (more: Partial<MemeTextValues> = {}): MemeTextValues => ({
+  inputPath: '/v/clip.mp4',
+  fontSize: 18,
+  fontColor: 'black',
+  fontPath: '/tmp/cache/Poppins-Regular.ttf',
+  textPath: '/tmp/cache/banner_text.txt',
+  outputPath: '/o/cnvAbc.mp4',
+  ...more,
+});
+
+describe('memeTextCommand', () => {
+  it('pads a white banner above the picture and draws the text file in it as it is', () => {
+    const c = memeTextCommand(values());
+    expect(c.arguments).toEqual([
+      '-y', '-i', '/v/clip.mp4',
+      '-vf',
+      'pad=iw:ih+100.0:0:100.0:white,drawbox=y=0:h=100.0:color=white:t=fill,' +
+        'drawtext=fontsize=18.0:fontcolor=black:fontfile=/tmp/cache/Poppins-Regular.ttf:textfile=/tmp/cache/banner_text.txt' +
+        ':expansion=none:x=(w-text_w)/2:y=(100.0-text_h)/2',
+      '/o/cnvAbc.mp4',
+    ]);
+    expect(c.outputs).toEqual(['/o/cnvAbc.mp4']);
+  });
+
+  it('escapes the two paths for filter syntax and keeps the bare input and output whole', () => {
+    const temp = `/data/it's, odd; [x]:y`;
+    const c = memeTextCommand(values({ inputPath: '/my videos/a b.mp4', fontPath: `${temp}/Poppins-Regular.ttf`, textPath: `${temp}/banner_text.txt`, outputPath: '/my root/o.mp4' }));
+    expect(c.arguments).toHaveLength(6);
+    expect(c.arguments[2]).toBe('/my videos/a b.mp4');
+    expect(c.arguments[4]).toContain(`:fontfile=${filterPath(`${temp}/Poppins-Regular.ttf`)}:textfile=${filterPath(`${temp}/banner_text.txt`)}:`);
+    expect(c.arguments[5]).toBe('/my root/o.mp4');
+  });
+});
+
+const TEMP = '/data/cache';
+const FONT = new Uint8Array([0, 1, 0, 0, 9, 9]);
+let fake: FakeToolPlatform;
+let written: Record<string, Uint8Array | string>;
+/** While set, writing a file fails with it. */
+let writeFailure: Error | null;
+/** The bytes the font copy holds once written (a short copy when set). */
+let copiedSize: number | null;
+
+async function openMeme(options: OpenVideoToolOptions = {}) {
+  written = {};
+  writeFailure = null;
+  copiedSize = null;
+  const files = {
+    writeBytes: async (path: string, bytes: Uint8Array) => {
+      if (writeFailure) throw writeFailure;
+      written[path] = bytes;
+    },
+    writeText: async (path: string, text: string) => {
+      if (writeFailure) throw writeFailure;
+      written[path] = text;
+    },
+    stat: async (path: string) => ({ size: copiedSize ?? (written[path] as Uint8Array).length, modifiedMs: 0, changedMs: 0 }),
+  } as unknown as ToolPlatform['files'];
+  const opened = await openVideoTool((platform) => new _MemeTextState(platform), {
+    ...options,
+    more: {
+      readAsset: async (name) => (name === 'assets/fonts/Poppins-Regular.ttf' ? FONT : Promise.reject(new Error(`no ${name}`))),
+      directories: { temporaryDirectory: async () => TEMP } as unknown as ToolPlatform['directories'],
+      files,
+    },
+  });
+  fake = opened.fake;
+  return opened;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('meme text', () => {
+  it('names its output "cnv", plays the preview in a loop and logs no event', async () => {
+    const { state } = await openMeme();
+    fake.firstFrame();
+    await settle();
+    expect(state.outputPath).toMatch(/^\/storage\/Pictures\/Plim\/Videos\/cnv[A-Za-z0-9]{14}\.mp4$/);
+    expect(fake.view.options).toMatchObject({ autoPlay: true, looping: true, showControls: true, draggable: false });
+    expect(fake.events).toEqual([]);
+  });
+
+  it('writes the font copy and the typed text, line breaks and all, then runs the banner at size 18', async () => {
+    const { state } = await openMeme();
+    state.onTextChanged("50% off\nit's here");
+    expect(state.fontSize).toBe(18);
+    await state._bannerVideo();
+    expect(written).toEqual({ [`${TEMP}/Poppins-Regular.ttf`]: FONT, [`${TEMP}/banner_text.txt`]: "50% off\nit's here" });
+    expect(fake.engine.lastRun.command.arguments).toEqual(
+      memeTextCommand({ inputPath: TEST_VIDEO, fontSize: 18, fontColor: 'black', fontPath: `${TEMP}/Poppins-Regular.ttf`, textPath: `${TEMP}/banner_text.txt`, outputPath: state.outputPath }).arguments,
+    );
+    expect(fake.events).toEqual([]);
+  });
+
+  it('an empty text is written as an empty file and runs all the same', async () => {
+    const { state } = await openMeme();
+    await state._bannerVideo();
+    expect(written[`${TEMP}/banner_text.txt`]).toBe('');
+    expect(fake.engine.runs).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'a file that cannot be written', fail: () => (writeFailure = new Error('refused')) },
+    { case: 'a short font copy', fail: () => (copiedSize = 3) },
+  ])('$case ends the export with "An error occurred " instead of leaving the page blocked', async ({ fail }) => {
+    const { state, screen } = await openMeme();
+    fail();
+    await state._bannerVideo();
+    expect(fake.engine.runs).toEqual([]);
+    expect(state.isProcessing).toBe(false);
+    expect(barsOf(screen)).toEqual([['An error occurred ', 2, FAILURE_COLOR]]);
+  });
+
+  it('shows the overlay, and guards back, only from the first progress on', async () => {
+    const { state } = await openMeme();
+    state.progress = 0.7;
+    await state._bannerVideo();
+    expect(state.isProcessing).toBe(true);
+    expect(state.progress).toBe(0);
+    expect(state.showsOverlay).toBe(false);
+    fake.engine.lastRun.log('time=00:00:01.00');
+    expect(state.showsOverlay).toBe(true);
+    expect(await state.onBackPressed()).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(await state.onBackPressed()).toBe(true);
+    expect(fake.engine.cancels).toBe(1);
+    expect(fake.events).toEqual([]);
+  });
+
+  it.each([
+    { code: 0, bar: ['Operation successful', 3, SUCCESS_COLOR], replaced: [] },
+    { code: 255, bar: ['Operation cancelled', 2, FAILURE_COLOR], replaced: [] },
+    { code: 1, bar: ['An error occurred ', 2, FAILURE_COLOR], replaced: [printLog] },
+  ])('exit code $code ends with $bar', async ({ code, bar, replaced }) => {
+    const { state, screen } = await openMeme();
+    await state._bannerVideo();
+    fake.engine.lastRun.complete(code);
+    await settle();
+    expect(barsOf(screen)).toEqual([bar]);
+    expect(fake.engine.logCallbackReplacements).toEqual(replaced);
+  });
+
+  it('releases the view, the player and the text field when closed', async () => {
+    const opened = await openMeme();
+    opened.release();
+    expect(fake.released).toEqual(['view', `player ${TEST_VIDEO}`]);
+  });
+});
