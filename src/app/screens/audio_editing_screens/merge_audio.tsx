@@ -8,12 +8,9 @@
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import { ffmpegCommand, joinCommands, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
@@ -21,6 +18,7 @@ import { basenameWithoutExtension } from '../../../platform/path_helpers';
 import { PictureView } from '../../../platform/picture_view';
 import { ScreenState, useScreenState, type ScreenContext } from '../../../platform/screen_state';
 import { LoadingSpinner } from '../../../platform/spinners';
+import { FloatingAddButton } from '../../../platform/tile_grid';
 import { audioSaveLocation, exportButton, loadingCubeBuilder, verticalSpace } from '../../constants';
 import { pickedFilePath } from '../../helpers/helper_funcs';
 import { toolPlatform, type AudioPreview, type ToolPlatform } from '../../helpers/tool_platform';
@@ -234,11 +232,7 @@ export function MergeAudio() {
       {audioSaveLocation()}
       {verticalSpace(15)}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>{exportButton('Export', context, () => void state.exportAudio())}</Box>
-      <Tooltip title={table.addTooltip}>
-        <Fab color="primary" aria-label={table.addTooltip} onClick={() => void state.pickFiles()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <FloatingAddButton tooltip={table.addTooltip} onPressed={() => void state.pickFiles()} />
     </ToolPage>
   );
 }
