@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/host_harness';
 import { copyFixture } from '../../test/media_fixtures';
 import { configureHost } from './host_client';
-import { MediaProbe } from './media_probe';
+import { MediaProbe, videoFrameRate, type MediaProbeResult } from './media_probe';
 
 describe('media probe', () => {
   let host: TestHost;
@@ -30,5 +30,28 @@ describe('media probe', () => {
       expect.stringContaining('Not an absolute path'),
     ]);
     log.mockRestore();
+  });
+
+  it('gives the frame rate of a probed video', async () => {
+    const video = await copyFixture('video', path.join(host.storageRoot, 'Rates'));
+    expect(videoFrameRate(await MediaProbe.probe(video))).toBe(25);
+  });
+});
+
+describe('videoFrameRate', () => {
+  const video = (fields: Record<string, unknown>) => ({ codec_type: 'video', ...fields });
+  it.each<[string, unknown, number | null]>([
+    ['a whole rate', { streams: [video({ r_frame_rate: '60/1' })] }, 60],
+    ['an NTSC rate', { streams: [video({ r_frame_rate: '60000/1001' })] }, 60000 / 1001],
+    ['a rate without a denominator', { streams: [video({ r_frame_rate: '25' })] }, 25],
+    ['the first video stream after a sound stream', { streams: [{ codec_type: 'audio', r_frame_rate: '0/0' }, video({ r_frame_rate: '30/1' })] }, 30],
+    ['the average when the rate is 0/0', { streams: [video({ r_frame_rate: '0/0', avg_frame_rate: '24/1' })] }, 24],
+    ['a cover picture is no video', { streams: [video({ r_frame_rate: '90000/1', disposition: { attached_pic: 1 } })] }, null],
+    ['no video stream', { streams: [{ codec_type: 'audio' }] }, null],
+    ['no rate at all', { streams: [video({ r_frame_rate: 'fast', avg_frame_rate: '0/0' })] }, null],
+    ['no streams', {}, null],
+    ['no result', null, null],
+  ])('%s', (_name, result, rate) => {
+    expect(videoFrameRate(result as MediaProbeResult | null)).toBe(rate);
   });
 });
