@@ -90,15 +90,22 @@ export async function outputFolder(host: E2eHost, kind: ToolKind): Promise<strin
 
 /**
  * Opens the app with the media permissions granted (so start-up creates the output folders) and
- * without the dialogs of a start or of a finished edit, on the tab of `kind`; gives the output
- * folder and the page's uncaught errors, for the test to check there were none.
+ * without the dialogs of a start or of a finished edit (`reviewed: false` lets a finished edit
+ * offer the rating dialog), on the tab of `kind`; gives the output folder and the page's uncaught
+ * errors, for the test to check there were none.
  */
-export async function openToolMenu(page: Page, host: E2eHost, openApp: (page: Page) => Promise<void>, kind: ToolKind): Promise<{ folder: string; errors: string[] }> {
+export async function openToolMenu(
+  page: Page,
+  host: E2eHost,
+  openApp: (page: Page) => Promise<void>,
+  kind: ToolKind,
+  { reviewed = true }: { reviewed?: boolean } = {},
+): Promise<{ folder: string; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   for (const name of ['storage', 'videos', 'audio']) await host.api('POST', '/api/device/permissions', { name, status: 'granted' });
   await host.api('POST', '/api/prefs/set', { key: 'hasSeenChanges', value: 2 });
-  await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
+  if (reviewed) await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
   await openApp(page);
   const folder = await outputFolder(host, kind);
   await expect.poll(async () => (await readPreferences(host))[kind === 'video' ? 'video_directory' : 'audio_directory']).toBe(folder);

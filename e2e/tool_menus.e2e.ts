@@ -176,17 +176,18 @@ test.describe('the tool menus', () => {
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
 
+    // Split is built: its page asks for the video at once, and closing the picker closes it.
+    const picker = page.getByTestId('media-picker');
     await card(videoMenu(page), 'Split').click();
     await expect(page.getByText('Plim: Select video', { exact: true })).toBeVisible();
     await page.clock.runFor(499);
-    await expect(toolPage(page)).toHaveCount(0);
+    await expect(picker).toHaveCount(0);
     await page.clock.runFor(1);
-    await expect(toolPage(page)).toHaveCount(1);
+    await expect(picker).toBeVisible();
     await page.clock.resume();
-    await expect(toolPage(page).getByRole('heading', { name: 'Split' })).toBeVisible();
     await expect(page.locator('.MuiBottomNavigation-root')).toBeHidden();
-    await page.goBack();
-    await expect(toolPage(page)).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
     await expect(card(videoMenu(page), 'Split')).toBeVisible();
 
     await tab(page, 'Audio').click();

@@ -38,6 +38,9 @@ describe('media fixtures', () => {
     { name: 'fullTagsMp3', duration: 5, streams: ['mp3 1ch 44100', 'mjpeg 64x64'] },
     { name: 'twoAudio', duration: 4, streams: ['mp3 1ch 44100', 'mp3 1ch 44100'] },
     { name: 'ac3', duration: 3, streams: ['ac3 6ch 44100'] },
+    { name: 'longGop', duration: 10, streams: ['h264 320x180', 'aac 1ch 44100'] },
+    { name: 'fps60', duration: 3, streams: ['h264 320x180', 'aac 2ch 44100'] },
+    { name: 'tenBit', duration: 2, streams: ['h264 320x180', 'aac 2ch 44100'] },
   ])('$name has the promised streams and length', async ({ name, duration, streams }) => {
     const fixtures = await ensureMediaFixtures();
     expect(summary(await probe(fixtures[name]))).toEqual({ duration, streams });

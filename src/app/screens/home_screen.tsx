@@ -22,12 +22,16 @@ import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCar
 import { version220Notes } from './changelog_screen';
 import { SelectMusic } from './video_editing_screens/add_music_to_video/select_music';
 import { CompressVideo } from './video_editing_screens/compress_video';
+import { ConvertVideo } from './video_editing_screens/convert_video';
+import { CreateGif } from './video_editing_screens/create_gif';
+import { ExtractAudio } from './video_editing_screens/extract_audio';
 import { ImageWatermark } from './video_editing_screens/image_watermark';
 import { MemeText } from './video_editing_screens/meme_text';
 import { MergeVideos } from './video_editing_screens/merge_videos';
 import { MuteVideo } from './video_editing_screens/mute_video';
 import { CropVideoPro } from './video_editing_screens/crop_video';
 import { ReverseVideo } from './video_editing_screens/reverse_video';
+import { SplitVideo } from './video_editing_screens/split_video';
 import { TrimVideo } from './video_editing_screens/trim_video';
 import { VideoSpeed } from './video_editing_screens/video_speed';
 import { VideoVolume } from './video_editing_screens/video_volume';
@@ -46,12 +50,12 @@ export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
     [tool('Add music', 'video_add_music', () => <SelectMusic />), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', () => <ReverseVideo />)],
-    [tool('Merge', 'video_merge', () => <MergeVideos />), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', () => <VideoSpeed />)],
+    [tool('Merge', 'video_merge', () => <MergeVideos />), tool('Convert', 'video_convert', () => <ConvertVideo />), tool('Speed', 'video_speed', () => <VideoSpeed />)],
     [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', () => <VideoVolume />), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
-    [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', () => <ImageWatermark />)],
+    [tool('Create GIF', 'video_gif', () => <CreateGif />), tool('Split', 'video_split', () => <SplitVideo />), tool('Watermark', 'video_watermark', () => <ImageWatermark />)],
     [
       tool('Mute', 'video_mute', () => <MuteVideo />),
-      tool('Extract Audio', 'video_extract_audio', null, true),
+      tool('Extract Audio', 'video_extract_audio', () => <ExtractAudio />, true),
       tool('Meme Text', 'video_text', () => <MemeText />, true),
     ],
   ];

@@ -9,7 +9,6 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { TextController, verticalSpace } from '../../constants';
 import { CompressButtons } from '../../helpers/compress_buttons';
-import { FPhelp } from '../../helpers/fps_helper';
 import { ToolRegion } from '../../helpers/tool_page';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
@@ -21,7 +20,7 @@ import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
 import * as video from './video_tool_parts';
-import { DEFAULT_FPS, VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeControls, type VideoToolTable } from './video_tool_parts';
+import { DEFAULT_FPS, VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, fpsCard, rangeControls, type VideoToolTable } from './video_tool_parts';
 
 export const compressVideoTable = {
   ...VIDEO_TOOL_DEFAULTS,
@@ -135,12 +134,7 @@ export function CompressVideo() {
         <Card sx={{ width: '100%', flex: 'none', px: 1 }}>
           <CompressButtons onChanged={(value) => state.onResolutionChanged(value)} />
         </Card>
-        <FPhelp
-          modifyFps={state.modifyFps}
-          onModifyFpsChanged={(value) => state._onCheckboxChanged(value)}
-          onClose={() => state.setCheck()}
-          onFpsChanged={(fps) => state.onFpsChanged(fps)}
-        />
+        {fpsCard(state)}
         {exportRows(state.context, table, () => void state.onExport())}
       </ToolRegion>
     </VideoToolPage>

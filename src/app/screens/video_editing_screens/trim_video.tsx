@@ -25,7 +25,6 @@
  * "-ss" after "-i" would drop the first group of frames, or the whole picture).
  */
 import { TextController } from '../../constants';
-import { FPhelp } from '../../helpers/fps_helper';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
@@ -36,7 +35,7 @@ import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
 import * as video from './video_tool_parts';
-import { DEFAULT_FPS, VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeCard, type VideoToolTable } from './video_tool_parts';
+import { DEFAULT_FPS, VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, fpsCard, rangeCard, type VideoToolTable } from './video_tool_parts';
 
 export const trimVideoTable = {
   ...VIDEO_TOOL_DEFAULTS,
@@ -130,12 +129,7 @@ export function TrimVideo() {
   return (
     <VideoToolPage state={state} table={trimVideoTable} tool={<TrimVideo />}>
       {rangeCard(state)}
-      <FPhelp
-        modifyFps={state.modifyFps}
-        onModifyFpsChanged={(value) => state._onCheckboxChanged(value)}
-        onClose={() => state.setCheck()}
-        onFpsChanged={(fps) => state.onFpsChanged(fps)}
-      />
+      {fpsCard(state)}
       {exportRows(state.context, trimVideoTable, () => void state.onExport())}
     </VideoToolPage>
   );

@@ -24,6 +24,7 @@ import {
   type TextController,
   type ToolScreen,
 } from '../../constants';
+import { FPhelp } from '../../helpers/fps_helper';
 import { getFormattedTime } from '../../helpers/helper_funcs';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
@@ -44,6 +45,8 @@ export interface VideoToolTable extends ToolTable {
   /** The gaps (shares of the screen height) before and after the output location row. */
   readonly gaps: { readonly beforeLocation: number; readonly afterLocation: number };
   readonly exportLabel: string;
+  /** The top bar's icon: the video icon, else the audio-track icon. */
+  readonly videoIcon: boolean;
 }
 
 /** The values most video tools share; a tool's table spreads them and states its own. */
@@ -54,6 +57,7 @@ export const VIDEO_TOOL_DEFAULTS = {
   preview: { autoPlay: false, looping: false, showControls: true, draggable: false },
   gaps: { beforeLocation: 0.01, afterLocation: 0.03 },
   exportLabel: 'Export',
+  videoIcon: true,
   success: { text: 'Operation successful', seconds: 3, homeAfterMs: 1000, home: 'after edit' },
   cancelled: { text: 'Operation cancelled', seconds: 2 },
   backHint: { text: 'Press back again to exit', seconds: 4, swipeDown: false },
@@ -190,7 +194,7 @@ export function VideoToolPage({ state, table, tool, beforePreview, preview, chil
   if (playerViewController === null || state.videoController === null) return <>{loadingWidget()}</>;
   return (
     <ToolPage isProcessing={state.isProcessing} showOverlay={state.showsOverlay} progress={state.progress} onBack={() => state.onBackPressed()}>
-      {plimPremiumAppbar(state.inputPath, context, true, table.title, tool)}
+      {plimPremiumAppbar(state.inputPath, context, table.videoIcon, table.title, tool)}
       {beforePreview}
       {preview ? (
         preview(playerViewController)
@@ -234,6 +238,18 @@ export function rangeCard(state: VideoToolState, options: { title?: string; help
       )}
       {rangeControls(state)}
     </Card>
+  );
+}
+
+/** The frame-rate card, wired to the tool's handlers under their names. */
+export function fpsCard(state: { modifyFps: boolean; _onCheckboxChanged(value: boolean): void; setCheck(): void; onFpsChanged(fps: string): void }): ReactNode {
+  return (
+    <FPhelp
+      modifyFps={state.modifyFps}
+      onModifyFpsChanged={(value) => state._onCheckboxChanged(value)}
+      onClose={() => state.setCheck()}
+      onFpsChanged={(fps) => state.onFpsChanged(fps)}
+    />
   );
 }
 
