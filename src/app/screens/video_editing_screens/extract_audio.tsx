@@ -9,6 +9,7 @@
  * text; and a success that goes home by itself without marking the edit completed. The end thumb
  * moves only the preview: the sound always runs to the end of the video.
  */
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { TextController, audioSaveLocation, verticalSpace } from '../../constants';
 import { AUDIO_FORMAT_INITIAL, AudioConvertButtons } from '../../helpers/audio_extension_buttons';
@@ -121,7 +122,9 @@ export function ExtractAudio() {
   return (
     <VideoToolPage state={state} table={table} tool={<ExtractAudio />}>
       {rangeCard(state)}
-      <AudioConvertButtons onChanged={(format) => state.onFormatChanged(format)} />
+      <Box sx={{ width: '100%', flex: 'none' }}>
+        <AudioConvertButtons onChanged={(format) => state.onFormatChanged(format)} />
+      </Box>
       {verticalSpace(height * table.gaps.beforeLocation)}
       {audioSaveLocation()}
       {verticalSpace(height * table.gaps.afterLocation)}
