@@ -38,6 +38,9 @@ export const rows: CommandRows = [
   extractRow('from the start field', 'exaud start.wav', '00:01', (probe) => {
     expectDuration(probe, 1.5, 0.05);
   }),
+  extractRow('opus from six-channel 5.1(side) sound, laid out anew', 'exaud side.opus', '0:00', (probe) => {
+    expect(streamOf(probe, 'audio')).toMatchObject({ codec_name: 'opus', channels: 6 });
+  }, 'ac3'),
   extractRow('from a start between key frames', 'exaud gop.m4a', '00:07', (probe) => {
     expectDuration(probe, 3, 0.05);
   }, 'longGop'),

@@ -21,6 +21,12 @@ export const AUDIO_FORMAT_CHOICES: readonly (readonly Choice[])[] = [
 
 export const AUDIO_FORMAT_INITIAL = 'mp3';
 
+/**
+ * Opus takes only these layouts; FFmpeg's "side" layouts (5.0(side), 5.1(side): the Dolby Digital
+ * files these tools write) would stop its encoder, so the audio is laid out anew first.
+ */
+export const OPUS_CHANNEL_LAYOUTS = 'mono|stereo|3.0|quad|5.0|5.1|6.1|7.1';
+
 const ACCENT = '#157C73';
 
 class _AudioConvertButtonsState extends RadioChoiceState {

@@ -10,7 +10,7 @@ import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffm
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { exportButton, verticalSpace, type TurnAnimation } from '../../constants';
-import { AUDIO_FORMAT_INITIAL, AudioConvertButtons } from '../../helpers/audio_extension_buttons';
+import { AUDIO_FORMAT_INITIAL, AudioConvertButtons, OPUS_CHANNEL_LAYOUTS } from '../../helpers/audio_extension_buttons';
 import { toolPlatform, type AudioPreview, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
@@ -38,12 +38,6 @@ export interface ConvertAudioValues {
   audioFormat: string;
   outputBasePath: string;
 }
-
-/**
- * Opus takes only these layouts; FFmpeg's "side" layouts (5.0(side), 5.1(side): this tool's own
- * AC-3 output) would stop its encoder, so the audio is laid out anew first.
- */
-export const OPUS_CHANNEL_LAYOUTS = 'mono|stereo|3.0|quad|5.0|5.1|6.1|7.1';
 
 /** The input path and the output (base + "." + format) each in quotes; the middle piece by format. */
 export function convertAudioCommand({ inputPath, audioFormat, outputBasePath }: ConvertAudioValues): FfmpegCommand {

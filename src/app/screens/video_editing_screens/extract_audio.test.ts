@@ -3,6 +3,7 @@ import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import { _ExtractAudioState, extractAudioCommand } from './extract_audio';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
 import { TEST_AUDIO_FOLDER, TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { OPUS_CHANNEL_LAYOUTS } from '../../helpers/audio_extension_buttons';
 
 let fake: FakeToolPlatform;
 async function openExtract(options: OpenVideoToolOptions = {}) {
@@ -40,7 +41,7 @@ describe('extract audio', () => {
     ['wav', ['-vn', '-acodec', 'pcm_s16le']],
     ['flac', ['-vn', '-acodec', 'flac', '-ar', '44100', '-ac', '2']],
     ['m4a', ['-vn', '-acodec', 'aac', '-b:a', '128k']],
-    ['opus', ['-vn']],
+    ['opus', ['-vn', '-af', `aformat=channel_layouts=${OPUS_CHANNEL_LAYOUTS}`]],
   ])('%s: from the start field to the real end, whatever the end thumb shows', async (format, options) => {
     const { state } = await openExtract({ seconds: 125.4 });
     state.onRangeChanged({ start: 0, end: 60 });

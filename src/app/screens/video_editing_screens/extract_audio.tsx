@@ -12,7 +12,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { TextController, audioSaveLocation, verticalSpace } from '../../constants';
-import { AUDIO_FORMAT_INITIAL, AudioConvertButtons } from '../../helpers/audio_extension_buttons';
+import { AUDIO_FORMAT_INITIAL, AudioConvertButtons, OPUS_CHANNEL_LAYOUTS } from '../../helpers/audio_extension_buttons';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
@@ -38,7 +38,7 @@ export const extractAudioTable = {
   failure: { text: 'An error occurred ', seconds: 2, logCallback: ignoreLog },
 } as const satisfies VideoToolTable & { exportFontSize: number };
 
-/** The options after the start, by format; a format without a row lets FFmpeg choose its encoder ("opus"). */
+/** The options after the start, by format; opus names no encoder and gets the extension's own. */
 export const AUDIO_FORMAT_OPTIONS: Readonly<Record<string, string>> = {
   mp3: '-vn -acodec libmp3lame',
   ac3: '-vn -acodec ac3 -b:a 384k -ac 6',
@@ -46,6 +46,7 @@ export const AUDIO_FORMAT_OPTIONS: Readonly<Record<string, string>> = {
   wav: '-vn -acodec pcm_s16le',
   flac: '-vn -acodec flac -ar 44100 -ac 2',
   m4a: '-vn -acodec aac -b:a 128k',
+  opus: `-vn -af aformat=channel_layouts=${OPUS_CHANNEL_LAYOUTS}`,
 };
 const DEFAULT_AUDIO_OPTIONS = '-vn';
 
