@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PHONE_FRAME_WIDTH } from '../src/platform/screen_frame';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
-import { builtTools, expect, generateVideo, openToolAndPick, openToolMenu, outputsIn, storageRoot, test, type ToolKind } from './fixtures';
+import { menuTools, expect, generateVideo, openToolAndPick, openToolMenu, outputsIn, storageRoot, test, type ToolKind } from './fixtures';
 
 interface Box {
   x: number;
@@ -199,8 +199,8 @@ async function scrollToMainButton(page: Page): Promise<{ scroller: string; clipp
 }
 
 const TOOLS: Array<{ kind: ToolKind; label: string }> = [
-  ...builtTools('video').map((label) => ({ kind: 'video' as const, label })),
-  ...builtTools('audio').map((label) => ({ kind: 'audio' as const, label })),
+  ...menuTools('video').map((label) => ({ kind: 'video' as const, label })),
+  ...menuTools('audio').map((label) => ({ kind: 'audio' as const, label })),
 ];
 const PICKS: Record<ToolKind, { folder: string; fixture: 'video' | 'taggedMp3' }> = {
   video: { folder: 'Movies', fixture: 'video' },

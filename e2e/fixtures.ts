@@ -67,9 +67,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export type ToolKind = 'video' | 'audio';
 
-/** The labels of the cards that open a real tool, as the app's menus list them. */
-export function builtTools(kind: ToolKind): string[] {
-  return (kind === 'video' ? videoTools() : audioTools()).flat().filter((tool) => tool.built).map((tool) => tool.label);
+/** The labels of the tool cards, as the app's menus list them. */
+export function menuTools(kind: ToolKind): string[] {
+  return (kind === 'video' ? videoTools() : audioTools()).flat().map((tool) => tool.label);
 }
 
 /** The storage root as the host names it (a temporary folder may stand behind a link). */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_STORE_PAGE } from '../src/host/config';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
-import { builtTools, expect, readPreferences, test, type E2eHost } from './fixtures';
+import { expect, readPreferences, test, type E2eHost } from './fixtures';
 
 const VIDEO_CARDS = ['Add music', 'Trim', 'Reverse', 'Merge', 'Convert', 'Speed', 'Compress', 'Volume', 'Crop / Rotate', 'Create GIF', 'Split', 'Watermark', 'Mute', 'Extract Audio', 'Meme Text'];
 const AUDIO_CARDS = ['Trim', 'Reverse', 'Merge', 'Convert', 'Cut', 'Speed', 'Edit Metadata', 'Noise Reduction'];
@@ -34,9 +34,6 @@ async function dismissStartupQuestions(page: Page, count: number): Promise<void>
   await expect(page.getByTestId('permission-dialog')).toHaveCount(0);
 }
 
-/** A built tool opens with its file picker; closing the picker closes the tool. The app's menus say which are built. */
-const BUILT_TOOLS = new Set([...builtTools('video').map((label) => `video:${label}`), ...builtTools('audio').map((label) => `audio:${label}`)]);
-
 /** The built tools that pick with an add button of their own, by their titles. */
 const OPEN_WITHOUT_PICK = new Map([['audio:Merge', 'Merge Audio']]);
 
@@ -45,18 +42,15 @@ async function expectToolOpens(page: Page, menu: ReturnType<typeof videoMenu>, l
   await card(menu, label).click();
   await expect(page.locator('.MuiBottomNavigation-root')).toBeHidden();
   const titleWithoutPick = OPEN_WITHOUT_PICK.get(`${kind}:${label}`);
-  if (titleWithoutPick !== undefined && BUILT_TOOLS.has(`${kind}:${label}`)) {
+  // A tool opens with its file picker; closing the picker closes the tool.
+  if (titleWithoutPick !== undefined) {
     await expect(page.getByRole('heading', { name: titleWithoutPick, exact: true })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: titleWithoutPick, exact: true })).toHaveCount(0);
-  } else if (BUILT_TOOLS.has(`${kind}:${label}`)) {
+  } else {
     await expect(page.getByTestId('media-picker')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('media-picker')).toHaveCount(0);
-  } else {
-    await expect(toolPage(page).getByRole('heading', { name: label, exact: true })).toBeVisible();
-    await page.goBack();
-    await expect(toolPage(page)).toHaveCount(0);
   }
   await expect(card(menu, label)).toBeVisible();
 }

@@ -19,7 +19,6 @@ import { appConfig } from './app_config';
 import { verticalSpace } from './constants';
 import { NewFeature } from './helpers/new_feature_banner';
 import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
-import { placeholderTool } from './screens/tool_placeholder';
 
 /** A packaged picture ("assets/images/logo.png") as the host serves it. */
 export function assetUrl(asset: string): string {
@@ -135,13 +134,11 @@ export interface ToolCardEntry {
   picture: string;
   screen: PageBuilder;
   isNew: boolean;
-  /** The card opens a real tool (the others open the page that says it is not available yet). */
-  built: boolean;
 }
 
-/** A menu's card: its picture by name; without a screen it opens the not-yet-available page. */
-export function toolCard(label: string, picture: string, screen: PageBuilder | null, isNew = false): ToolCardEntry {
-  return { label, picture: `assets/images/${picture}.png`, screen: screen ?? placeholderTool(label), isNew, built: screen !== null };
+/** A menu's card: its picture by name and the tool screen it opens. */
+export function toolCard(label: string, picture: string, screen: PageBuilder, isNew = false): ToolCardEntry {
+  return { label, picture: `assets/images/${picture}.png`, screen, isNew };
 }
 
 export type ToolKind = 'video' | 'audio' | 'music';
