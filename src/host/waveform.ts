@@ -9,9 +9,14 @@ const FULL_SCALE = 32768;
 const DEFAULT_TIMEOUT_MS = 5 * 60_000;
 const STDERR_KEEP = 8 * 1024;
 
-/** Folds a stream of signed 16-bit little-endian mono samples into one peak per block. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Folds a stream of signed 16-bit little-endian mono samples into one peak per block. Each
+ * chunk is read as one typed array in one loop: a long file is some tens of millions of samples.
+ */
 export class PeakCollector {
-  private peaks = new Uint16Array(1024);
+  private peaks = new Uint16Array(1 << 16);
   private blocks = 0;
   private current = 0;
   private inBlock = 0;
@@ -22,38 +27,61 @@ export class PeakCollector {
     let offset = 0;
     if (this.odd !== null && chunk.length > 0) {
       const joined = (chunk[0]! << 8) | this.odd;
-      this.take(joined >= 0x8000 ? joined - 0x10000 : joined);
+      this.take(new Int16Array([joined >= 0x8000 ? joined - 0x10000 : joined]));
       this.odd = null;
       offset = 1;
     }
-    const end = offset + ((chunk.length - offset) & ~1);
-    for (let i = offset; i < end; i += 2) this.take(chunk.readInt16LE(i));
+    const count = (chunk.length - offset) >> 1;
+    const end = offset + count * 2;
+    if (count > 0) this.take(samplesOf(chunk, offset, count));
     if (end < chunk.length) this.odd = chunk[end]!;
   }
 
-  private take(sample: number): void {
-    const level = sample < 0 ? -sample : sample;
-    if (level > this.current) this.current = level;
-    this.sampleCount++;
-    if (++this.inBlock === PEAK_BLOCK) this.closeBlock();
+  private take(samples: Int16Array): void {
+    let current = this.current;
+    let inBlock = this.inBlock;
+    for (let i = 0; i < samples.length; i++) {
+      const sample = samples[i]!;
+      const level = sample < 0 ? -sample : sample;
+      if (level > current) current = level;
+      if (++inBlock === PEAK_BLOCK) {
+        this.closeBlock(current);
+        current = 0;
+        inBlock = 0;
+      }
+    }
+    this.current = current;
+    this.inBlock = inBlock;
+    this.sampleCount += samples.length;
   }
 
-  private closeBlock(): void {
+  private closeBlock(peak: number): void {
     if (this.blocks === this.peaks.length) {
       const grown = new Uint16Array(this.peaks.length * 2);
       grown.set(this.peaks);
       this.peaks = grown;
     }
-    this.peaks[this.blocks++] = this.current;
-    this.current = 0;
-    this.inBlock = 0;
+    this.peaks[this.blocks++] = peak;
   }
 
   /** The block peaks, the last partial block included, from 0 to 32768. */
   finish(): Uint16Array {
-    if (this.inBlock > 0) this.closeBlock();
+    if (this.inBlock > 0) {
+      this.closeBlock(this.current);
+      this.current = 0;
+      this.inBlock = 0;
+    }
     return this.peaks.subarray(0, this.blocks);
   }
+}
+
+/** `count` samples of `chunk` from byte `offset`: a view where the bytes allow it, else a copy. */
+function samplesOf(chunk: Buffer, offset: number, count: number): Int16Array {
+  const start = chunk.byteOffset + offset;
+  if (LITTLE_ENDIAN && start % 2 === 0) return new Int16Array(chunk.buffer, start, count);
+  const samples = new Int16Array(count);
+  for (let i = 0; i < count; i++) samples[i] = chunk.readInt16LE(offset + i * 2);
+  return samples;
 }
 
 /**
@@ -92,17 +120,27 @@ function lastLines(text: string, lines = 4): string {
 }
 
 /**
+ * FFmpeg's arguments for the waveform's PCM, all but where it goes. Frames of 16384 input
+ * samples and no flush after each packet: otherwise the PCM comes through the pipe a few hundred
+ * bytes at a time, and passing that on costs more than the decoding itself.
+ */
+export function waveformDecodeArguments(file: string): string[] {
+  return [
+    '-hide_banner', '-nostdin', '-v', 'error',
+    '-i', `file:${file}`,
+    '-map', '0:a:0', '-vn', '-sn', '-dn',
+    '-af', 'asetnsamples=n=16384:p=0',
+    '-ac', '1', '-ar', String(WAVEFORM_RATE), '-c:a', 'pcm_s16le', '-flush_packets', '0', '-f', 's16le',
+  ];
+}
+
+/**
  * Decodes the first audio stream of `file` to mono PCM at a low rate and streams it into
  * block peaks, so that even a long file never sits whole in memory. Throws a MediaError
  * (422) for a file without audio or one that FFmpeg cannot decode.
  */
 export function computeWaveform(ffmpeg: string, file: string, count: number, options: WaveformOptions = {}): Promise<Waveform> {
-  const args = [
-    '-hide_banner', '-nostdin', '-v', 'error',
-    '-i', `file:${file}`,
-    '-map', '0:a:0', '-vn', '-sn', '-dn',
-    '-ac', '1', '-ar', String(WAVEFORM_RATE), '-c:a', 'pcm_s16le', '-f', 's16le', 'pipe:1',
-  ];
+  const args = [...waveformDecodeArguments(file), 'pipe:1'];
   return new Promise<Waveform>((resolve, reject) => {
     const collector = new PeakCollector();
     let stderr = '';
