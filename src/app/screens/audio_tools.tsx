@@ -3,9 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { audioWidget, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
-import { ReverseAudio } from './audio_editing_screens/reverse_audio';
-import { TrimAudio } from './audio_editing_screens/trim_audio';
+import { audioWidget, lazyScreen, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
 
 export type AudioTool = ToolCardEntry;
 
@@ -13,7 +11,7 @@ export type AudioTool = ToolCardEntry;
 export function audioTools(): AudioTool[][] {
   const tool = toolCard;
   return [
-    [tool('Trim', 'audio_trim', () => <TrimAudio />), tool('Reverse', 'audio_reverse', () => <ReverseAudio />)],
+    [tool('Trim', 'audio_trim', lazyScreen(() => import('./audio_editing_screens/trim_audio'), 'TrimAudio')), tool('Reverse', 'audio_reverse', lazyScreen(() => import('./audio_editing_screens/reverse_audio'), 'ReverseAudio'))],
     [tool('Merge', 'audio_join', null), tool('Convert', 'audio_convert', null)],
     [tool('Cut', 'audio_cut', null), tool('Speed', 'audio_speed', null)],
     [tool('Edit Metadata', 'audio_metadata', null, true), tool('Noise Reduction', 'audio_noise', null, true)],

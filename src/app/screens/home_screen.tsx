@@ -18,11 +18,8 @@ import { appVersion } from '../helpers/helper_funcs';
 import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
 import { RatePlim } from '../helpers/rate_app_helper';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
-import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
+import { lazyScreen, logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
 import { version220Notes } from './changelog_screen';
-import { CompressVideo } from './video_editing_screens/compress_video';
-import { MuteVideo } from './video_editing_screens/mute_video';
-import { TrimVideo } from './video_editing_screens/trim_video';
 
 export const HAS_SEEN_CHANGES_KEY = 'hasSeenChanges';
 /** What "Close" stores; no other value is ever written. */
@@ -37,12 +34,12 @@ export type VideoTool = ToolCardEntry;
 export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
-    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', null)],
+    [tool('Add music', 'video_add_music', null), tool('Trim', 'video_trim', lazyScreen(() => import('./video_editing_screens/trim_video'), 'TrimVideo')), tool('Reverse', 'video_reverse', null)],
     [tool('Merge', 'video_merge', null), tool('Convert', 'video_convert', null), tool('Speed', 'video_speed', null)],
-    [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', null), tool('Crop / Rotate', 'video_crop', null)],
+    [tool('Compress', 'video_compress', lazyScreen(() => import('./video_editing_screens/compress_video'), 'CompressVideo')), tool('Volume', 'video_volume', null), tool('Crop / Rotate', 'video_crop', null)],
     [tool('Create GIF', 'video_gif', null), tool('Split', 'video_split', null), tool('Watermark', 'video_watermark', null)],
     [
-      tool('Mute', 'video_mute', () => <MuteVideo />),
+      tool('Mute', 'video_mute', lazyScreen(() => import('./video_editing_screens/mute_video'), 'MuteVideo')),
       tool('Extract Audio', 'video_extract_audio', null, true),
       tool('Meme Text', 'video_text', null, true),
     ],
