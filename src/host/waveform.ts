@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { MediaError } from './media_kinds';
 
 /** Enough for a drawn waveform, and little to decode and carry. */
@@ -106,6 +108,8 @@ export function foldPeaks(blockPeaks: ArrayLike<number>, count: number): number[
 }
 
 export interface WaveformOptions {
+  /** A folder of the host's own where the decoded samples wait to be read; removed after. */
+  workDir: string;
   signal?: AbortSignal;
   timeoutMs?: number;
 }
@@ -120,9 +124,9 @@ function lastLines(text: string, lines = 4): string {
 }
 
 /**
- * FFmpeg's arguments for the waveform's PCM, all but where it goes. Frames of 16384 input
- * samples and no flush after each packet: otherwise the PCM comes through the pipe a few hundred
- * bytes at a time, and passing that on costs more than the decoding itself.
+ * FFmpeg's arguments for the waveform's PCM, all but where it goes: the first audio stream,
+ * mono, at the waveform rate, in frames of 16384 input samples (small frames cost the resampler
+ * and the writes more than the decoding itself).
  */
 export function waveformDecodeArguments(file: string): string[] {
   return [
@@ -130,22 +134,56 @@ export function waveformDecodeArguments(file: string): string[] {
     '-i', `file:${file}`,
     '-map', '0:a:0', '-vn', '-sn', '-dn',
     '-af', 'asetnsamples=n=16384:p=0',
-    '-ac', '1', '-ar', String(WAVEFORM_RATE), '-c:a', 'pcm_s16le', '-flush_packets', '0', '-f', 's16le',
+    '-ac', '1', '-ar', String(WAVEFORM_RATE), '-c:a', 'pcm_s16le', '-f', 's16le',
   ];
 }
 
+/** Bytes read at a time from the decoded samples, into one buffer used again and again. */
+const READ_BYTES = 1024 * 1024;
+
 /**
- * Decodes the first audio stream of `file` to mono PCM at a low rate and streams it into
- * block peaks, so that even a long file never sits whole in memory. Throws a MediaError
- * (422) for a file without audio or one that FFmpeg cannot decode.
+ * Decodes the first audio stream of `file` to mono PCM at a low rate into a file of the host's
+ * own, then reads that in large pieces into block peaks. FFmpeg never waits for the host, and
+ * the host reads a long file through one buffer: a pipe would hand it a new buffer for each
+ * read, tens of megabytes of garbage for a long file. Throws a MediaError (422) for a file
+ * without audio or one that FFmpeg cannot decode.
  */
-export function computeWaveform(ffmpeg: string, file: string, count: number, options: WaveformOptions = {}): Promise<Waveform> {
-  const args = [...waveformDecodeArguments(file), 'pipe:1'];
-  return new Promise<Waveform>((resolve, reject) => {
+export async function computeWaveform(ffmpeg: string, file: string, count: number, options: WaveformOptions): Promise<Waveform> {
+  await fs.mkdir(options.workDir, { recursive: true });
+  const dir = await fs.mkdtemp(path.join(options.workDir, 'waveform-'));
+  const pcm = path.join(dir, 'samples.pcm');
+  try {
+    await decode(ffmpeg, file, [...waveformDecodeArguments(file), '-y', `file:${pcm}`], options);
     const collector = new PeakCollector();
+    const handle = await fs.open(pcm, 'r');
+    try {
+      const buffer = Buffer.allocUnsafe(READ_BYTES);
+      for (;;) {
+        if (options.signal?.aborted) throw new MediaError(499, 'The waveform was no longer wanted');
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        collector.push(buffer.subarray(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
+    const peaks = collector.finish();
+    if (collector.sampleCount === 0) throw new MediaError(422, `No audio could be decoded from ${file}`);
+    return {
+      durationMs: Math.round((collector.sampleCount * 1000) / WAVEFORM_RATE),
+      samples: foldPeaks(peaks, count),
+    };
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the decode; a MediaError for a file FFmpeg cannot decode, a time-out or an abort. */
+function decode(ffmpeg: string, file: string, args: string[], options: WaveformOptions): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     let stderr = '';
     let timedOut = false;
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill('SIGKILL');
@@ -156,8 +194,6 @@ export function computeWaveform(ffmpeg: string, file: string, count: number, opt
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', abort);
     };
-
-    child.stdout.on('data', (chunk: Buffer) => collector.push(chunk));
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => {
       stderr = (stderr + text).slice(-STDERR_KEEP);
@@ -174,12 +210,7 @@ export function computeWaveform(ffmpeg: string, file: string, count: number, opt
         if (/matches no streams/i.test(stderr)) return reject(new MediaError(422, `No audio in ${file}`));
         return reject(new MediaError(422, `FFmpeg cannot decode ${file}: ${lastLines(stderr) || `exit code ${code}`}`));
       }
-      const peaks = collector.finish();
-      if (collector.sampleCount === 0) return reject(new MediaError(422, `No audio could be decoded from ${file}`));
-      resolve({
-        durationMs: Math.round((collector.sampleCount * 1000) / WAVEFORM_RATE),
-        samples: foldPeaks(peaks, count),
-      });
+      resolve();
     });
   });
 }
