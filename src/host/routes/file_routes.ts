@@ -74,14 +74,14 @@ export async function regularFileOrFail(real: string, shown: string): Promise<St
 
 /**
  * A file's content for the players, by @fastify/static's send machinery: Range (one range; a
- * malformed or multiple one gets the whole file), HEAD, ETag and Last-Modified with conditional
- * requests and If-Range, 416 for a range past the end.
+ * multiple or non-byte one gets the whole file; one past the end or reversed gets 416 with the
+ * size), HEAD, ETag and Last-Modified with conditional requests and If-Range.
  */
 async function serveContent(ctx: HostContext, request: FastifyRequest<{ Querystring: { path: string } }>, reply: FastifyReply) {
   const shown = request.query.path;
   // The guard's decision and the clear answer for a folder or a missing file, side by side: a
-  // player's every seek waits for them. The stat follows links as the guard's lookup does.
-  // The guard's refusal comes first, so nothing is told of a file outside the roots.
+  // player's every seek waits for them. The stat follows links as the guard's lookup does, and
+  // the guard's refusal comes first, so nothing is told of a file outside the roots.
   const [guarded, checked] = await Promise.allSettled([ctx.guard.resolve(shown), regularFileOrFail(path.resolve(shown), shown)]);
   if (guarded.status === 'rejected') throw guarded.reason;
   if (checked.status === 'rejected') throw checked.reason;
