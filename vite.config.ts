@@ -27,8 +27,18 @@ export default defineConfig(({ mode }) => ({
     // Vite's own files go under /static: /assets is the app's packaged pictures and font.
     assetsDir: 'static',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
-    rollupOptions: { input: { main: path.join(appRoot, 'index.html'), ...(mode === 'test' ? testPages() : {}) } },
+    rollupOptions: {
+      input: { main: path.join(appRoot, 'index.html'), ...(mode === 'test' ? testPages() : {}) },
+      // The libraries apart from the app's own code: they change less often, and no chunk is huge.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

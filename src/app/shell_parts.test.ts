@@ -14,7 +14,8 @@ import { LinkOpener } from '../platform/link_opener';
 import { Navigator } from '../platform/pages';
 import { createTestContext } from '../platform/screen_state';
 import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
-import { TOOL_PUSH_DELAY_MS, launchGooglePlayStore, launchMailClient, openToolFromCard } from './shell_parts';
+import { isValidElement, type ReactElement } from 'react';
+import { TOOL_PUSH_DELAY_MS, launchGooglePlayStore, launchMailClient, lazyScreen, openToolFromCard } from './shell_parts';
 
 describe('feedback mail and store page', () => {
   beforeEach(() => {
@@ -109,6 +110,45 @@ describe('a tool card tap', () => {
     vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS);
     expect(rootNavigator.pages).toHaveLength(1);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('host gone'));
+    error.mockRestore();
+  });
+});
+
+describe('a tool screen loaded on demand', () => {
+  const TrimVideo = () => null;
+  const drawn = (element: unknown) => (isValidElement(element) ? (element as ReactElement).type : null);
+
+  it('is loaded once, by the tap, and then drawn as its own screen', async () => {
+    const load = vi.fn(async () => ({ TrimVideo }));
+    const page = lazyScreen(load, 'TrimVideo');
+    expect(load).not.toHaveBeenCalled();
+    const rootNavigator = new Navigator(() => null, { name: 'root' });
+    await openToolFromCard('audio', page, createTestContext({ rootNavigator }));
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0]!.value;
+    await Promise.resolve();
+    expect(drawn(page())).toBe(TrimVideo);
+    page.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a stand-in while the code is still on its way', () => {
+    const page = lazyScreen(() => new Promise<{ TrimVideo: typeof TrimVideo }>(() => {}), 'TrimVideo');
+    const stand = drawn(page());
+    expect(stand).not.toBe(TrimVideo);
+    expect(typeof stand).toBe('function');
+  });
+
+  it('a module that cannot be loaded gives the page that says so, and the next try loads again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi.fn().mockRejectedValueOnce(new Error('host gone')).mockResolvedValue({ TrimVideo });
+    const page = lazyScreen(load as () => Promise<{ TrimVideo: typeof TrimVideo }>, 'TrimVideo');
+    page.preload();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringContaining('host gone')));
+    expect(drawn(page())).not.toBe(TrimVideo);
+    page.preload();
+    await vi.waitFor(() => expect(drawn(page())).toBe(TrimVideo));
+    expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });
 });

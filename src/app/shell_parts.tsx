@@ -2,7 +2,7 @@
  * The shell's shared pieces: the menu row, the logo, the mail, store and share entries, the
  * privacy page's link text, and the tool cards of the two tool menus.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -141,6 +141,62 @@ export function toolCard(label: string, picture: string, screen: PageBuilder, is
   return { label, picture: `assets/images/${picture}.png`, screen, isNew };
 }
 
+/** A page whose code is loaded when it is first wanted; `preload` starts that early. */
+export type LazyPage = PageBuilder & { preload(): void };
+
+/**
+ * A tool screen loaded on demand, so the app starts without the code of every tool: a menu
+ * entry names the module and its screen, `lazyScreen(() => import('./trim_video'), 'TrimVideo')`.
+ * A card's tap preloads it during the hint, so the screen is usually there when the page is
+ * built and is drawn at once, as a screen imported with the menu would be. A module that cannot
+ * be loaded (the host has stopped) gives a page that says so; the next tap tries again.
+ */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, screen: K & (M[K] extends ComponentType ? unknown : never)): LazyPage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const start = (): Promise<ComponentType> =>
+    (loading ??= load().then(
+      (module) => (loaded = module[screen] as ComponentType),
+      (error: unknown) => {
+        logError('Loading a tool')(error);
+        loading = null;
+        return ToolLoadFailure;
+      },
+    ));
+  const page = () => {
+    const Screen = loaded;
+    return Screen ? <Screen /> : <LoadingScreen load={start} />;
+  };
+  return Object.assign(page, { preload: () => void start() });
+}
+
+/**
+ * Draws the screen once its code is there. Not React's Suspense: a screen's state starts in its
+ * first draw (it opens the file picker there), and a draw that Suspense retries and throws away
+ * would start it again.
+ */
+function LoadingScreen({ load }: { load: () => Promise<ComponentType> }) {
+  const [Screen, setScreen] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    void load().then((found) => {
+      if (live) setScreen(() => found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return Screen ? <Screen /> : <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }} />;
+}
+
+function ToolLoadFailure() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default' }}>
+      <Typography sx={{ textAlign: 'center' }}>This tool could not be loaded. Check that Plim is still running, then go back and try again.</Typography>
+    </Box>
+  );
+}
+
 export type ToolKind = 'video' | 'audio' | 'music';
 
 /** The hint shown before the tool screen comes in. */
@@ -163,6 +219,8 @@ export async function openToolFromCard(kind: ToolKind, toolScreen: PageBuilder, 
         return;
       }
     }
+    // The hint's half second is time to fetch a screen loaded on demand.
+    (toolScreen as Partial<LazyPage>).preload?.();
     context.messageBars.showHintBar(kind === 'video' ? 'Plim: Select video' : 'Plim: Select audio');
     setTimeout(() => {
       context.rootNavigator.push(toolScreen, name === undefined ? { transition: 'slide' } : { transition: 'slide', name }).catch(logError('Opening the tool'));

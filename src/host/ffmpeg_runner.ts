@@ -67,7 +67,7 @@ export type RunnerEvent =
 
 type Listener = (event: RunnerEvent) => void;
 
-interface Output {
+export interface Output {
   /** The final, checked path. */
   path: string;
   /** Where FFmpeg writes it; the final path itself when FFmpeg is to refuse an existing file. */
@@ -132,6 +132,37 @@ async function isNonEmptyFile(file: string): Promise<boolean> {
   return stats !== null && stats.isFile() && stats.size > 0;
 }
 
+export interface RunPlan {
+  /** The arguments as requested. */
+  args: string[];
+  /** What FFmpeg is started with: checked, the inputs' whitelists added, outputs at their temporary names. */
+  spawned: string[];
+  outputs: Output[];
+}
+
+/**
+ * Checks a request and works out the exact argument list FFmpeg is started with. Throws
+ * ArgumentsRefused or PathRefused for a request that may not run.
+ */
+export async function planRun(request: RunRequest, guard: PathGuard): Promise<RunPlan> {
+  const args = request.arguments ?? splitCommand(request.command ?? '');
+  const checked = await checkArguments(args, guard);
+  for (const named of request.outputs ?? []) {
+    const real = await guard.resolve(named);
+    if (!checked.outputs.some((o) => o.path === real)) throw new ArgumentsRefused(`The command does not write ${named}`);
+  }
+  const unique = randomBytes(6).toString('hex');
+  const outputs: Output[] = [];
+  for (const output of checked.outputs) {
+    const exists = await fs.lstat(output.path).then(() => true, () => false);
+    // Without "-y" FFmpeg refuses an existing file itself, and must see it to do so.
+    const written = checked.overwrite || !exists ? temporaryOutput(output.path, unique) : output.path;
+    checked.args[output.index] = written;
+    outputs.push({ path: output.path, written });
+  }
+  return { args, spawned: checked.args, outputs };
+}
+
 /**
  * Runs FFmpeg as a child process, one run per edit: no shell, stdin closed (so a prompt such as
  * "Overwrite? [y/N]" ends the run instead of hanging it), its own working folder in the data folder.
@@ -187,21 +218,7 @@ export class FfmpegRunner {
    * request that may not run.
    */
   async create(request: RunRequest): Promise<RunInfo> {
-    const args = request.arguments ?? splitCommand(request.command ?? '');
-    const checked = await checkArguments(args, this.guard);
-    for (const named of request.outputs ?? []) {
-      const real = await this.guard.resolve(named);
-      if (!checked.outputs.some((o) => o.path === real)) throw new ArgumentsRefused(`The command does not write ${named}`);
-    }
-    const unique = randomBytes(6).toString('hex');
-    const outputs: Output[] = [];
-    for (const output of checked.outputs) {
-      const exists = await fs.lstat(output.path).then(() => true, () => false);
-      // Without "-y" FFmpeg refuses an existing file itself, and must see it to do so.
-      const written = checked.overwrite || !exists ? temporaryOutput(output.path, unique) : output.path;
-      checked.args[output.index] = written;
-      outputs.push({ path: output.path, written });
-    }
+    const { args, spawned, outputs } = await planRun(request, this.guard);
     const info: RunInfo = {
       id: this.nextId++,
       command: request.command ?? args.join(' '),
@@ -213,8 +230,29 @@ export class FfmpegRunner {
       startTime: Date.now(),
       endTime: null,
     };
-    this.runs.set(info.id, new Run(info, checked.args, outputs));
+    this.runs.set(info.id, new Run(info, spawned, outputs));
     return { ...info };
+  }
+
+  /** The runs folder's real path, once it is known to exist; each run's folder is made in it. */
+  private runsDirReal: string | null = null;
+
+  /**
+   * A fresh working folder for run `id`, by its real path (the journal compares it with the
+   * process's own working folder). One call to the file system in the usual case: a run's start
+   * waits for it.
+   */
+  private async workFolder(id: number): Promise<string> {
+    if (this.runsDirReal) {
+      try {
+        return await fs.mkdtemp(path.join(this.runsDirReal, `run-${id}-`));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    await fs.mkdir(this.journal.runsDir, { recursive: true });
+    this.runsDirReal = await fs.realpath(this.journal.runsDir);
+    return fs.mkdtemp(path.join(this.runsDirReal, `run-${id}-`));
   }
 
   /** Starts a created run; resolves when it has ended and its completion was emitted. */
@@ -228,8 +266,7 @@ export class FfmpegRunner {
     if (run.cancelled) return this.finish(run, null, null, null);
     let workDir: string | null = null;
     try {
-      await fs.mkdir(this.journal.runsDir, { recursive: true });
-      workDir = await fs.realpath(await fs.mkdtemp(path.join(this.journal.runsDir, `run-${id}-`)));
+      workDir = await this.workFolder(id);
     } catch (error) {
       return this.finish(run, null, null, `No working folder: ${(error as Error).message}`);
     }
@@ -313,12 +350,13 @@ export class FfmpegRunner {
     await Promise.all(
       run.outputs.filter((o) => o.written !== o.path).map((o) => fs.rm(o.written, { force: true }).catch((error) => console.error(`Could not remove ${o.written}:`, error))),
     );
+    run.child = null;
+    this.dropOldRuns();
+    // The outputs are in place: the page hears of it now, and the working folder goes after.
+    this.emit({ type: 'completed', run: { ...run.info } });
     if (workDir) await fs.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
     void this.journal.remove(run.info.id);
-    run.child = null;
     run.markFinished();
-    this.dropOldRuns();
-    this.emit({ type: 'completed', run: { ...run.info } });
   }
 
   /** After exit code 0: every output must be there and not empty; each is then moved into place. */

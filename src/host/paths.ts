@@ -26,6 +26,9 @@ async function realpathOfExistingPart(target: string): Promise<string> {
   }
 }
 
+/** How long the roots' real paths are kept. */
+const FOLDER_LOOKUP_MS = 1000;
+
 function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
@@ -46,17 +49,37 @@ export class PathGuard {
     this.closed = closed.map((c) => path.resolve(c));
   }
 
+  private folders: { at: number; found: Promise<{ closed: string[]; roots: string[] }> } | null = null;
+
+  /**
+   * The real paths of the roots and closed folders, looked up again when a second has passed:
+   * a player's every range request needs them, and they change only when the user moves or
+   * relinks one of these folders. A lookup that fails is not kept.
+   */
+  private realFolders(): Promise<{ closed: string[]; roots: string[] }> {
+    const now = performance.now();
+    if (this.folders && now - this.folders.at < FOLDER_LOOKUP_MS) return this.folders.found;
+    const found = Promise.all([...this.closed, ...this.roots].map(realpathOfExistingPart)).then((all) => ({
+      closed: all.slice(0, this.closed.length),
+      roots: all.slice(this.closed.length),
+    }));
+    const entry = { at: now, found };
+    this.folders = entry;
+    found.catch(() => {
+      if (this.folders === entry) this.folders = null;
+    });
+    return found;
+  }
+
   /** The real, checked form of `requested`; throws PathRefused outside the roots. */
   async resolve(requested: unknown): Promise<string> {
     if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) {
       throw new PathRefused('A path must be a non-empty text');
     }
     if (!path.isAbsolute(requested)) throw new PathRefused(`Not an absolute path: ${requested}`);
-    const real = await realpathOfExistingPart(path.resolve(requested));
-    const closed = await Promise.all(this.closed.map(realpathOfExistingPart));
+    const [real, { closed, roots: realRoots }] = await Promise.all([realpathOfExistingPart(path.resolve(requested)), this.realFolders()]);
     let inClosed = false;
-    for (const root of this.roots) {
-      const realRoot = await realpathOfExistingPart(root);
+    for (const realRoot of realRoots) {
       if (!isInside(realRoot, real)) continue;
       // A root strictly inside a closed folder opens that part of it; the closed folder itself stays closed.
       if (!closed.some((c) => isInside(c, real) && !(isInside(c, realRoot) && c !== realRoot))) return real;

@@ -92,6 +92,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (error instanceof PathRefused) return reply.code(403).send({ error: error.message });
     if (error.validation) return reply.code(400).send({ error: `Bad request: ${error.message}` });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    // HTTP errors carry their own headers: a 416 names the file's size in Content-Range.
+    const headers = (error as { headers?: Record<string, string> }).headers;
+    if (status < 500 && headers && typeof headers === 'object') reply.headers(headers);
     return reply.code(status).send({ error: error.message });
   });
   app.setNotFoundHandler((request, reply) => {

@@ -17,6 +17,18 @@ describe('PeakCollector', () => {
     expect([...collector.finish()]).toEqual([20000, 12345, 7]);
   });
 
+  it('gives the same peaks for samples that start at an odd place in their memory', () => {
+    const samples = Array.from({ length: PEAK_BLOCK * 40 + 3 }, (_, i) => Math.round(Math.sin(i / 7) * 30000) - (i % 5));
+    const aligned = new PeakCollector();
+    aligned.push(pcm(samples));
+    const shifted = new PeakCollector();
+    const room = Buffer.alloc(samples.length * 2 + 1);
+    pcm(samples).copy(room, 1);
+    shifted.push(room.subarray(1));
+    expect(shifted.sampleCount).toBe(samples.length);
+    expect([...shifted.finish()]).toEqual([...aligned.finish()]);
+  });
+
   it('takes the most negative sample as full scale', () => {
     const collector = new PeakCollector();
     collector.push(pcm([-32768]));

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { MediaError } from './media_kinds';
 
 /** Enough for a drawn waveform, and little to decode and carry. */
@@ -9,9 +11,14 @@ const FULL_SCALE = 32768;
 const DEFAULT_TIMEOUT_MS = 5 * 60_000;
 const STDERR_KEEP = 8 * 1024;
 
-/** Folds a stream of signed 16-bit little-endian mono samples into one peak per block. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Folds a stream of signed 16-bit little-endian mono samples into one peak per block. Each
+ * chunk is read as one typed array in one loop: a long file is some tens of millions of samples.
+ */
 export class PeakCollector {
-  private peaks = new Uint16Array(1024);
+  private peaks = new Uint16Array(1 << 16);
   private blocks = 0;
   private current = 0;
   private inBlock = 0;
@@ -22,38 +29,61 @@ export class PeakCollector {
     let offset = 0;
     if (this.odd !== null && chunk.length > 0) {
       const joined = (chunk[0]! << 8) | this.odd;
-      this.take(joined >= 0x8000 ? joined - 0x10000 : joined);
+      this.take(new Int16Array([joined >= 0x8000 ? joined - 0x10000 : joined]));
       this.odd = null;
       offset = 1;
     }
-    const end = offset + ((chunk.length - offset) & ~1);
-    for (let i = offset; i < end; i += 2) this.take(chunk.readInt16LE(i));
+    const count = (chunk.length - offset) >> 1;
+    const end = offset + count * 2;
+    if (count > 0) this.take(samplesOf(chunk, offset, count));
     if (end < chunk.length) this.odd = chunk[end]!;
   }
 
-  private take(sample: number): void {
-    const level = sample < 0 ? -sample : sample;
-    if (level > this.current) this.current = level;
-    this.sampleCount++;
-    if (++this.inBlock === PEAK_BLOCK) this.closeBlock();
+  private take(samples: Int16Array): void {
+    let current = this.current;
+    let inBlock = this.inBlock;
+    for (let i = 0; i < samples.length; i++) {
+      const sample = samples[i]!;
+      const level = sample < 0 ? -sample : sample;
+      if (level > current) current = level;
+      if (++inBlock === PEAK_BLOCK) {
+        this.closeBlock(current);
+        current = 0;
+        inBlock = 0;
+      }
+    }
+    this.current = current;
+    this.inBlock = inBlock;
+    this.sampleCount += samples.length;
   }
 
-  private closeBlock(): void {
+  private closeBlock(peak: number): void {
     if (this.blocks === this.peaks.length) {
       const grown = new Uint16Array(this.peaks.length * 2);
       grown.set(this.peaks);
       this.peaks = grown;
     }
-    this.peaks[this.blocks++] = this.current;
-    this.current = 0;
-    this.inBlock = 0;
+    this.peaks[this.blocks++] = peak;
   }
 
   /** The block peaks, the last partial block included, from 0 to 32768. */
   finish(): Uint16Array {
-    if (this.inBlock > 0) this.closeBlock();
+    if (this.inBlock > 0) {
+      this.closeBlock(this.current);
+      this.current = 0;
+      this.inBlock = 0;
+    }
     return this.peaks.subarray(0, this.blocks);
   }
+}
+
+/** `count` samples of `chunk` from byte `offset`: a view where the bytes allow it, else a copy. */
+function samplesOf(chunk: Buffer, offset: number, count: number): Int16Array {
+  const start = chunk.byteOffset + offset;
+  if (LITTLE_ENDIAN && start % 2 === 0) return new Int16Array(chunk.buffer, start, count);
+  const samples = new Int16Array(count);
+  for (let i = 0; i < count; i++) samples[i] = chunk.readInt16LE(offset + i * 2);
+  return samples;
 }
 
 /**
@@ -78,6 +108,8 @@ export function foldPeaks(blockPeaks: ArrayLike<number>, count: number): number[
 }
 
 export interface WaveformOptions {
+  /** A folder of the host's own where the decoded samples wait to be read; removed after. */
+  workDir: string;
   signal?: AbortSignal;
   timeoutMs?: number;
 }
@@ -92,22 +124,66 @@ function lastLines(text: string, lines = 4): string {
 }
 
 /**
- * Decodes the first audio stream of `file` to mono PCM at a low rate and streams it into
- * block peaks, so that even a long file never sits whole in memory. Throws a MediaError
- * (422) for a file without audio or one that FFmpeg cannot decode.
+ * FFmpeg's arguments for the waveform's PCM, all but where it goes: the first audio stream,
+ * mono, at the waveform rate, in frames of 16384 input samples (small frames cost the resampler
+ * and the writes more than the decoding itself).
  */
-export function computeWaveform(ffmpeg: string, file: string, count: number, options: WaveformOptions = {}): Promise<Waveform> {
-  const args = [
+export function waveformDecodeArguments(file: string): string[] {
+  return [
     '-hide_banner', '-nostdin', '-v', 'error',
     '-i', `file:${file}`,
     '-map', '0:a:0', '-vn', '-sn', '-dn',
-    '-ac', '1', '-ar', String(WAVEFORM_RATE), '-c:a', 'pcm_s16le', '-f', 's16le', 'pipe:1',
+    '-af', 'asetnsamples=n=16384:p=0',
+    '-ac', '1', '-ar', String(WAVEFORM_RATE), '-c:a', 'pcm_s16le', '-f', 's16le',
   ];
-  return new Promise<Waveform>((resolve, reject) => {
+}
+
+/** Bytes read at a time from the decoded samples, into one buffer used again and again. */
+const READ_BYTES = 1024 * 1024;
+
+/**
+ * Decodes the first audio stream of `file` to mono PCM at a low rate into a file of the host's
+ * own, then reads that in large pieces into block peaks. FFmpeg never waits for the host, and
+ * the host reads a long file through one buffer: a pipe would hand it a new buffer for each
+ * read, tens of megabytes of garbage for a long file. Throws a MediaError (422) for a file
+ * without audio or one that FFmpeg cannot decode.
+ */
+export async function computeWaveform(ffmpeg: string, file: string, count: number, options: WaveformOptions): Promise<Waveform> {
+  await fs.mkdir(options.workDir, { recursive: true });
+  const dir = await fs.mkdtemp(path.join(options.workDir, 'waveform-'));
+  const pcm = path.join(dir, 'samples.pcm');
+  try {
+    await decode(ffmpeg, file, [...waveformDecodeArguments(file), '-y', `file:${pcm}`], options);
     const collector = new PeakCollector();
+    const handle = await fs.open(pcm, 'r');
+    try {
+      const buffer = Buffer.allocUnsafe(READ_BYTES);
+      for (;;) {
+        if (options.signal?.aborted) throw new MediaError(499, 'The waveform was no longer wanted');
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        collector.push(buffer.subarray(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
+    const peaks = collector.finish();
+    if (collector.sampleCount === 0) throw new MediaError(422, `No audio could be decoded from ${file}`);
+    return {
+      durationMs: Math.round((collector.sampleCount * 1000) / WAVEFORM_RATE),
+      samples: foldPeaks(peaks, count),
+    };
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the decode; a MediaError for a file FFmpeg cannot decode, a time-out or an abort. */
+function decode(ffmpeg: string, file: string, args: string[], options: WaveformOptions): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     let stderr = '';
     let timedOut = false;
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill('SIGKILL');
@@ -118,8 +194,6 @@ export function computeWaveform(ffmpeg: string, file: string, count: number, opt
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', abort);
     };
-
-    child.stdout.on('data', (chunk: Buffer) => collector.push(chunk));
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => {
       stderr = (stderr + text).slice(-STDERR_KEEP);
@@ -136,12 +210,7 @@ export function computeWaveform(ffmpeg: string, file: string, count: number, opt
         if (/matches no streams/i.test(stderr)) return reject(new MediaError(422, `No audio in ${file}`));
         return reject(new MediaError(422, `FFmpeg cannot decode ${file}: ${lastLines(stderr) || `exit code ${code}`}`));
       }
-      const peaks = collector.finish();
-      if (collector.sampleCount === 0) return reject(new MediaError(422, `No audio could be decoded from ${file}`));
-      resolve({
-        durationMs: Math.round((collector.sampleCount * 1000) / WAVEFORM_RATE),
-        samples: foldPeaks(peaks, count),
-      });
+      resolve();
     });
   });
 }

@@ -1,7 +1,8 @@
 /**
  * One row of the command test: a tool's command function, given a generated input and an output
  * path, run through the real host's FFmpeg engine, and the output checked with ffprobe. Each tool
- * keeps its rows in `<tool>.rows.ts` (exporting `rows`); commands.test.ts runs every such file.
+ * keeps its rows in `<tool>.rows.ts` (exporting `rows`); commands.test.ts runs every such file, and
+ * `npm run bench` times each tool's first row (or the file's `bench` cases) on its long clips.
  */
 import { expect } from 'vitest';
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command';
@@ -43,6 +44,13 @@ export interface CommandRow {
 
 /** The rows of one tool file. */
 export type CommandRows = readonly CommandRow[];
+
+/**
+ * A case `npm run bench` times for a tool instead of the tool's first row: a row without its
+ * check, whose input names the kind of file (a video or an audio fixture) the bench replaces by
+ * its own long clip. A rows file may export these as `bench`.
+ */
+export type BenchCase = Omit<CommandRow, 'check'>;
 
 /** Checks most rows share: a duration within `tolerance` seconds. */
 export function expectDuration(probe: ProbeJson, seconds: number, tolerance = 0.15): void {

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { muteVideoCommand } from '../../src/app/screens/video_editing_screens/mute_video';
-import { expectDuration, streamOf, type CommandRows } from './command_rows';
+import { expectDuration, streamOf, type BenchCase, type CommandRows } from './command_rows';
 
 export const rows: CommandRows = [
   {
@@ -25,5 +25,16 @@ export const rows: CommandRows = [
       expect(streamOf(probe, 'audio')).toBeUndefined();
       expectDuration(probe, 3);
     },
+  },
+];
+
+/** On the bench's minute-long clip: half of it. */
+export const bench: readonly BenchCase[] = [
+  {
+    tool: 'mute video',
+    case: 'writes 00:10 to 00:40 without its sound',
+    input: 'video',
+    output: 'mutvid.mp4',
+    command: (paths) => muteVideoCommand({ start: '00:10', stop: '00:40', ...paths }),
   },
 ];

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { trimAudioCommand } from '../../src/app/screens/audio_editing_screens/trim_audio';
 import { FIXTURE_TAGS } from '../media_fixtures';
-import { expectDuration, streamOf, type CommandRows } from './command_rows';
+import { expectDuration, streamOf, type BenchCase, type CommandRows } from './command_rows';
 
 export const rows: CommandRows = [
   {
@@ -28,5 +28,16 @@ export const rows: CommandRows = [
       expect(probe.format.tags?.title).toBe(FIXTURE_TAGS.m4aTitle);
       expectDuration(probe, 2, 0.2);
     },
+  },
+];
+
+/** On the bench's 10-minute MP3: most of it. */
+export const bench: readonly BenchCase[] = [
+  {
+    tool: 'trim audio',
+    case: 'copies 01:00 to 09:00 of the MP3',
+    input: 'taggedMp3',
+    output: 'trm_tagged.mp3',
+    command: (paths) => trimAudioCommand({ startText: '01:00', stopText: '09:00', copyAudio: true, ...paths }),
   },
 ];

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { trimVideoCommand } from '../../src/app/screens/video_editing_screens/trim_video';
-import { frameRate, streamOf, type CommandRows } from './command_rows';
+import { frameRate, streamOf, type BenchCase, type CommandRows } from './command_rows';
 
 const base = { start: '0:00', stop: '00:02', modifyFps: false, fps: '30' };
 /** One frame of the generated videos (25 fps). */
@@ -33,5 +33,16 @@ export const rows: CommandRows = [
       expect(streamOf(probe, 'audio')?.codec_name).toBe('aac');
       expect(Number(probe.format.duration)).toBeCloseTo(2, 0);
     },
+  },
+];
+
+/** On the bench's minute-long clip: most of it, as a user keeps it. */
+export const bench: readonly BenchCase[] = [
+  {
+    tool: 'trim video',
+    case: 'copies 00:05 to 00:55',
+    input: 'video',
+    output: 'trim.mp4',
+    command: (paths) => trimVideoCommand({ ...base, start: '00:05', stop: '00:55', ...paths }),
   },
 ];

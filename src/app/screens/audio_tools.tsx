@@ -3,15 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { audioWidget, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
-import { AudioMetadata } from './audio_editing_screens/audio_metadata';
-import { AudioNoise } from './audio_editing_screens/audio_noise';
-import { AudioSpeed } from './audio_editing_screens/audio_speed';
-import { ConvertAudio } from './audio_editing_screens/convert_audio';
-import { CutAudio } from './audio_editing_screens/cut_audio';
-import { MergeAudio } from './audio_editing_screens/merge_audio';
-import { ReverseAudio } from './audio_editing_screens/reverse_audio';
-import { TrimAudio } from './audio_editing_screens/trim_audio';
+import { audioWidget, lazyScreen, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
 
 export type AudioTool = ToolCardEntry;
 
@@ -19,10 +11,10 @@ export type AudioTool = ToolCardEntry;
 export function audioTools(): AudioTool[][] {
   const tool = toolCard;
   return [
-    [tool('Trim', 'audio_trim', () => <TrimAudio />), tool('Reverse', 'audio_reverse', () => <ReverseAudio />)],
-    [tool('Merge', 'audio_join', () => <MergeAudio />), tool('Convert', 'audio_convert', () => <ConvertAudio />)],
-    [tool('Cut', 'audio_cut', () => <CutAudio />), tool('Speed', 'audio_speed', () => <AudioSpeed />)],
-    [tool('Edit Metadata', 'audio_metadata', () => <AudioMetadata />, true), tool('Noise Reduction', 'audio_noise', () => <AudioNoise />, true)],
+    [tool('Trim', 'audio_trim', lazyScreen(() => import('./audio_editing_screens/trim_audio'), 'TrimAudio')), tool('Reverse', 'audio_reverse', lazyScreen(() => import('./audio_editing_screens/reverse_audio'), 'ReverseAudio'))],
+    [tool('Merge', 'audio_join', lazyScreen(() => import('./audio_editing_screens/merge_audio'), 'MergeAudio')), tool('Convert', 'audio_convert', lazyScreen(() => import('./audio_editing_screens/convert_audio'), 'ConvertAudio'))],
+    [tool('Cut', 'audio_cut', lazyScreen(() => import('./audio_editing_screens/cut_audio'), 'CutAudio')), tool('Speed', 'audio_speed', lazyScreen(() => import('./audio_editing_screens/audio_speed'), 'AudioSpeed'))],
+    [tool('Edit Metadata', 'audio_metadata', lazyScreen(() => import('./audio_editing_screens/audio_metadata'), 'AudioMetadata'), true), tool('Noise Reduction', 'audio_noise', lazyScreen(() => import('./audio_editing_screens/audio_noise'), 'AudioNoise'), true)],
   ];
 }
 

@@ -18,23 +18,8 @@ import { appVersion } from '../helpers/helper_funcs';
 import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
 import { RatePlim } from '../helpers/rate_app_helper';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
-import { logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
+import { lazyScreen, logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
 import { version220Notes } from './changelog_screen';
-import { SelectMusic } from './video_editing_screens/add_music_to_video/select_music';
-import { CompressVideo } from './video_editing_screens/compress_video';
-import { ConvertVideo } from './video_editing_screens/convert_video';
-import { CreateGif } from './video_editing_screens/create_gif';
-import { ExtractAudio } from './video_editing_screens/extract_audio';
-import { ImageWatermark } from './video_editing_screens/image_watermark';
-import { MemeText } from './video_editing_screens/meme_text';
-import { MergeVideos } from './video_editing_screens/merge_videos';
-import { MuteVideo } from './video_editing_screens/mute_video';
-import { CropVideoPro } from './video_editing_screens/crop_video';
-import { ReverseVideo } from './video_editing_screens/reverse_video';
-import { SplitVideo } from './video_editing_screens/split_video';
-import { TrimVideo } from './video_editing_screens/trim_video';
-import { VideoSpeed } from './video_editing_screens/video_speed';
-import { VideoVolume } from './video_editing_screens/video_volume';
 
 export const HAS_SEEN_CHANGES_KEY = 'hasSeenChanges';
 /** What "Close" stores; no other value is ever written. */
@@ -49,14 +34,14 @@ export type VideoTool = ToolCardEntry;
 export function videoTools(): VideoTool[][] {
   const tool = toolCard;
   return [
-    [tool('Add music', 'video_add_music', () => <SelectMusic />), tool('Trim', 'video_trim', () => <TrimVideo />), tool('Reverse', 'video_reverse', () => <ReverseVideo />)],
-    [tool('Merge', 'video_merge', () => <MergeVideos />), tool('Convert', 'video_convert', () => <ConvertVideo />), tool('Speed', 'video_speed', () => <VideoSpeed />)],
-    [tool('Compress', 'video_compress', () => <CompressVideo />), tool('Volume', 'video_volume', () => <VideoVolume />), tool('Crop / Rotate', 'video_crop', () => <CropVideoPro />)],
-    [tool('Create GIF', 'video_gif', () => <CreateGif />), tool('Split', 'video_split', () => <SplitVideo />), tool('Watermark', 'video_watermark', () => <ImageWatermark />)],
+    [tool('Add music', 'video_add_music', lazyScreen(() => import('./video_editing_screens/add_music_to_video/select_music'), 'SelectMusic')), tool('Trim', 'video_trim', lazyScreen(() => import('./video_editing_screens/trim_video'), 'TrimVideo')), tool('Reverse', 'video_reverse', lazyScreen(() => import('./video_editing_screens/reverse_video'), 'ReverseVideo'))],
+    [tool('Merge', 'video_merge', lazyScreen(() => import('./video_editing_screens/merge_videos'), 'MergeVideos')), tool('Convert', 'video_convert', lazyScreen(() => import('./video_editing_screens/convert_video'), 'ConvertVideo')), tool('Speed', 'video_speed', lazyScreen(() => import('./video_editing_screens/video_speed'), 'VideoSpeed'))],
+    [tool('Compress', 'video_compress', lazyScreen(() => import('./video_editing_screens/compress_video'), 'CompressVideo')), tool('Volume', 'video_volume', lazyScreen(() => import('./video_editing_screens/video_volume'), 'VideoVolume')), tool('Crop / Rotate', 'video_crop', lazyScreen(() => import('./video_editing_screens/crop_video'), 'CropVideoPro'))],
+    [tool('Create GIF', 'video_gif', lazyScreen(() => import('./video_editing_screens/create_gif'), 'CreateGif')), tool('Split', 'video_split', lazyScreen(() => import('./video_editing_screens/split_video'), 'SplitVideo')), tool('Watermark', 'video_watermark', lazyScreen(() => import('./video_editing_screens/image_watermark'), 'ImageWatermark'))],
     [
-      tool('Mute', 'video_mute', () => <MuteVideo />),
-      tool('Extract Audio', 'video_extract_audio', () => <ExtractAudio />, true),
-      tool('Meme Text', 'video_text', () => <MemeText />, true),
+      tool('Mute', 'video_mute', lazyScreen(() => import('./video_editing_screens/mute_video'), 'MuteVideo')),
+      tool('Extract Audio', 'video_extract_audio', lazyScreen(() => import('./video_editing_screens/extract_audio'), 'ExtractAudio'), true),
+      tool('Meme Text', 'video_text', lazyScreen(() => import('./video_editing_screens/meme_text'), 'MemeText'), true),
     ],
   ];
 }

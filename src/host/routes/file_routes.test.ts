@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,14 +58,14 @@ describe('GET /api/files/content', () => {
     expect(await res.text()).toBe(body);
   });
 
-  it.each(['bytes=26-', 'bytes=1000-2000', 'bytes=-0'])('answers %s with 416', async (range) => {
+  it.each(['bytes=26-', 'bytes=1000-2000', 'bytes=-0', 'bytes=5-2'])('answers %s with 416', async (range) => {
     const res = await content(path.join(root, 'letters.txt'), { range });
     expect(res.status).toBe(416);
     expect(res.headers.get('content-range')).toBe('bytes */26');
     expect(typeof (await res.json()).error).toBe('string');
   });
 
-  it.each(['bytes=5-2', 'items=0-3', 'bytes=0-1,4-5'])('ignores the malformed or multiple range %s', async (range) => {
+  it.each(['items=0-3', 'bytes=0-1,4-5'])('ignores the malformed or multiple range %s', async (range) => {
     const res = await content(path.join(root, 'letters.txt'), { range });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe(ALPHABET);
@@ -75,6 +76,34 @@ describe('GET /api/files/content', () => {
     const res = await fetch(`${host.origin}/api/files/content?path=${file}&token=${host.token}`, { headers: { range: 'bytes=2-4' } });
     expect(res.status).toBe(206);
     expect(await res.text()).toBe('cde');
+  });
+
+  it('answers a request for an unchanged file with 304, and a range of a changed one with the whole file', async () => {
+    const first = await content(path.join(root, 'letters.txt'));
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(first.headers.get('last-modified')).not.toBeNull();
+    // Not through fetch, which makes any conditional request a "no-cache" one.
+    const revalidated = await new Promise<number | undefined>((resolve, reject) => {
+      const route = `/api/files/content?path=${encodeURIComponent(path.join(root, 'letters.txt'))}&token=${host.token}`;
+      http.get({ host: '127.0.0.1', port: host.port, path: route, headers: { 'if-none-match': etag } }, (res) => resolve(res.resume().statusCode)).on('error', reject);
+    });
+    expect(revalidated).toBe(304);
+    const stale = await content(path.join(root, 'letters.txt'), { range: 'bytes=0-3', 'if-range': 'W/"stale"' });
+    expect(stale.status).toBe(200);
+    expect(await stale.text()).toBe(ALPHABET);
+    const fresh = await content(path.join(root, 'letters.txt'), { range: 'bytes=0-3', 'if-range': etag });
+    expect(await fresh.text()).toBe('abcd');
+  });
+
+  it('serves a file whose name holds quotes, blanks, percent signs, "#", "?" and a leading dot', async () => {
+    const name = `.it's a "clip" 100% #1 ?.mp4`;
+    await fs.writeFile(path.join(root, name), ALPHABET);
+    const res = await content(path.join(root, name), { range: 'bytes=1-2' });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect(await res.text()).toBe('bc');
   });
 
   it('answers HEAD with the headers only', async () => {
@@ -118,7 +147,8 @@ describe('refusals', () => {
   ];
 
   it.each(routes)('%s refuses a path that leaves the roots, by ".." or by a link', async (_name, call) => {
-    for (const file of [escape(), throughLink(), 'relative/path.txt']) {
+    // A missing or folder target outside the roots is refused as well, never told apart.
+    for (const file of [escape(), throughLink(), 'relative/path.txt', path.join(outside, 'missing.txt'), outside]) {
       const res = await call(file);
       expect(res.status, file).toBe(403);
     }

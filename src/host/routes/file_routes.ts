@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { constants as fsConstants, type Dirent, type Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
@@ -34,29 +34,6 @@ const pathQuerySchema = {
 export function contentTypeOf(file: string): string {
   if (path.extname(file).toLowerCase() === '.txt') return 'text/plain; charset=utf-8';
   return mimeTypeOf(file) ?? 'application/octet-stream';
-}
-
-export type RangeAnswer = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
-
-/**
- * One `bytes=` range of a Range header against a file of `size` bytes. A header that is
- * not one well-formed byte range is ignored (the whole file is served), as HTTP allows.
- */
-export function parseRange(header: string | undefined, size: number): RangeAnswer {
-  if (header === undefined) return { kind: 'whole' };
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!match) return { kind: 'whole' };
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return { kind: 'whole' };
-  if (first === '') {
-    const length = Number(last);
-    if (length === 0 || size === 0) return { kind: 'unsatisfiable' };
-    return { kind: 'part', start: Math.max(0, size - length), end: size - 1 };
-  }
-  const start = Number(first);
-  if (last !== '' && Number(last) < start) return { kind: 'whole' };
-  if (start >= size) return { kind: 'unsatisfiable' };
-  return { kind: 'part', start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
 function kindOf(stats: Stats): FileKind {
@@ -95,55 +72,45 @@ export async function regularFileOrFail(real: string, shown: string): Promise<St
   return stats;
 }
 
+/**
+ * A file's content for the players, by @fastify/static's send machinery: Range (one range; a
+ * multiple or non-byte one gets the whole file; one past the end or reversed gets 416 with the
+ * size), HEAD, ETag and Last-Modified with conditional requests and If-Range.
+ */
 async function serveContent(ctx: HostContext, request: FastifyRequest<{ Querystring: { path: string } }>, reply: FastifyReply) {
   const shown = request.query.path;
-  const real = await ctx.guard.resolve(shown);
-  // Checked before opening: opening a FIFO would wait for a writer, holding one of the few
-  // threads every file operation of the host shares.
-  await regularFileOrFail(real, shown);
-  let handle: fs.FileHandle;
-  try {
-    // Non-blocking, in case the file was swapped for something else since the check.
-    handle = await fs.open(real, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
-  } catch (error) {
-    const code = errorCode(error);
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpFailure(404, `No such file: ${shown}`);
-    throw error;
-  }
-  let stats: Stats;
-  try {
-    // The handle's own stats: the size read matches the file that is streamed.
-    stats = await handle.stat();
-    if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${shown}`);
-  } catch (error) {
-    await handle.close();
-    throw error;
-  }
-
-  const size = stats.size;
-  const range = parseRange(request.headers.range, size);
-  reply.header('accept-ranges', 'bytes');
-  if (range.kind === 'unsatisfiable') {
-    await handle.close();
-    return reply.code(416).header('content-range', `bytes */${size}`).send({ error: `The range ${request.headers.range ?? ''} lies outside the file's ${size} bytes` });
-  }
-  const start = range.kind === 'part' ? range.start : 0;
-  const end = range.kind === 'part' ? range.end : size - 1;
+  // The guard's decision and the clear answer for a folder or a missing file, side by side: a
+  // player's every seek waits for them. The stat follows links as the guard's lookup does, and
+  // the guard's refusal comes first, so nothing is told of a file outside the roots.
+  const [guarded, checked] = await Promise.allSettled([ctx.guard.resolve(shown), regularFileOrFail(path.resolve(shown), shown)]);
+  if (guarded.status === 'rejected') throw guarded.reason;
+  if (checked.status === 'rejected') throw checked.reason;
+  const real = guarded.value;
+  const { size } = checked.value;
+  // send refuses a suffix range longer than the file; HTTP means the whole file by it.
+  const suffix = /^\s*bytes\s*=\s*-\s*(\d+)\s*$/i.exec(request.headers.range ?? '');
+  if (suffix && size > 0 && Number(suffix[1]) > size) request.raw.headers.range = 'bytes=0-';
   reply
-    .code(range.kind === 'part' ? 206 : 200)
     .header('content-type', contentTypeOf(real))
-    .header('content-length', String(end - start + 1))
-    .header('last-modified', stats.mtime.toUTCString())
-    // Tools overwrite files in place; the players must not keep an old copy.
+    // Tools overwrite files in place; the players must not keep an old copy without asking.
     .header('cache-control', 'no-cache')
     .header('x-content-type-options', 'nosniff');
-  if (range.kind === 'part') reply.header('content-range', `bytes ${start}-${end}/${size}`);
-  if (request.method === 'HEAD' || size === 0) {
-    await handle.close();
-    return reply.send();
-  }
-  // Large reads: a player's range request is usually far more than the 64 KiB default.
-  return reply.send(handle.createReadStream({ start, end, autoClose: true, highWaterMark: 1024 * 1024 }));
+  return reply.sendFile(path.basename(real), path.dirname(real), {
+    // The guard has decided already; a dot in a user's file name is no reason to refuse it.
+    dotfiles: 'allow',
+    acceptRanges: true,
+    cacheControl: false,
+    contentType: false,
+    etag: true,
+    lastModified: true,
+    // Large reads: a player's range request is usually far more than the 64 KiB default.
+    highWaterMark: 1024 * 1024,
+    // The file send itself looks at, before it opens anything: opening a FIFO would wait for a
+    // writer, holding one of the few threads every file operation of the host shares.
+    onFile: (_file: string, stats: Stats) => {
+      if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${shown}`);
+    },
+  } as Parameters<FastifyReply['sendFile']>[2]);
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {

@@ -130,6 +130,13 @@ describe('waveform and duration', () => {
     expect(answer.error).toMatch(message);
   });
 
+  it('leaves none of its decoded samples behind, after a waveform or a failure', async () => {
+    await post<WaveformResponse>('/api/waveform', { path: file('loud.wav'), samples: 10 });
+    await post('/api/waveform', { path: file('broken.mp4'), samples: 10 }, 422);
+    const runs = path.join(host.dataDir, 'runs');
+    expect((await fs.readdir(runs).catch(() => [])).filter((name) => name.startsWith('waveform-'))).toEqual([]);
+  });
+
   it('reads the container duration, and refuses what ffprobe cannot read', async () => {
     expect((await post<DurationResponse>('/api/media/duration', { path: file('loud.wav') })).durationMs).toBe(1000);
     const clip = await post<DurationResponse>('/api/media/duration', { path: file('clip.mp4') });

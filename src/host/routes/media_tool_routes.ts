@@ -16,6 +16,7 @@ import type {
 } from '../../wire/media_api';
 import type { HostContext } from '../context';
 import { MediaError, bodySchema, mimeTypeOf, statExisting } from '../media_kinds';
+import { journalFiles } from '../run_journal';
 import { computeWaveform } from '../waveform';
 
 const TOOL_TIMEOUT_MS = 60_000;
@@ -210,7 +211,8 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
       reply.raw.on('close', () => {
         if (!reply.raw.writableFinished) stop.abort();
       });
-      return computeWaveform(ctx.pair.ffmpeg, file, request.body.samples, { signal: stop.signal });
+      // In the runs folder: a host that is killed meanwhile has it emptied at its next start.
+      return computeWaveform(ctx.pair.ffmpeg, file, request.body.samples, { workDir: journalFiles(ctx.dataDir).runsDir, signal: stop.signal });
     },
   );
 
