@@ -80,6 +80,8 @@ class Run {
   child: ChildProcess | null = null;
   cancelled = false;
   launched = false;
+  /** Its end is being settled; the run shows as ended once its outputs are in place or gone. */
+  ending = false;
   finished: Promise<void>;
   markFinished!: () => void;
 
@@ -327,8 +329,9 @@ export class FfmpegRunner {
     failure: string | null,
     workDir: string | null = null,
   ): Promise<void> {
-    if (run.info.endTime !== null) return;
-    run.info.endTime = Date.now();
+    if (run.ending) return;
+    run.ending = true;
+    const endTime = Date.now();
     if (run.cancelled) {
       run.info.state = 'COMPLETED';
       run.info.returnCode = CANCEL_EXIT_CODE;
@@ -350,6 +353,7 @@ export class FfmpegRunner {
     await Promise.all(
       run.outputs.filter((o) => o.written !== o.path).map((o) => fs.rm(o.written, { force: true }).catch((error) => console.error(`Could not remove ${o.written}:`, error))),
     );
+    run.info.endTime = endTime;
     run.child = null;
     this.dropOldRuns();
     // The outputs are in place: the page hears of it now, and the working folder goes after.
