@@ -2,7 +2,7 @@
  * The steps every tool screen takes alike, video or audio, each written once: the pick of one
  * file, the output name, the folder read, the run object made from the platform and the tool's
  * table, the start of a run, its progress, the three ends, the back-key guard, the event logger,
- * leaving the page and the release. A tool keeps its own step methods under its Part's names
+ * leaving the page and the release. A tool keeps its own step methods under its own names
  * (`generateOutputNames`, `onRunLog`, `onRunComplete`, `onBackPressed`, `dispose`, ...) and calls
  * these with its own values; its kind's parts module adds what only that kind does.
  */
