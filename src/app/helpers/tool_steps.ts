@@ -182,8 +182,8 @@ export async function readDirectory<K extends 'videoDirectory' | 'audioDirectory
 
 // ---- A range in milliseconds
 
-/** What a range handler in milliseconds needs of a tool's state object. */
-export interface MsRangeState {
+/** What the range handler needs of a tool's state object. */
+export interface RangeState {
   rangeValues: TrimRange;
   previousRangeValues: TrimRange;
   readonly startTimeController: TextController;
@@ -192,27 +192,18 @@ export interface MsRangeState {
 }
 
 /**
- * The range handler of a range in milliseconds: the start is tested first; the moved thumb's
- * whole milliseconds go to `seek` and, as minutes:seconds, into its field.
+ * The range handler, of a range in seconds (`unitMs` 1000: the video tools) or in milliseconds
+ * (`unitMs` 1): the start is tested first, so when both ends differ only the start is handled; the
+ * moved thumb's whole units go to `seek` (in milliseconds) and, as minutes:seconds, into its field.
  */
-export function followRangeThumbMs(state: MsRangeState, values: TrimRange, seek: (ms: number) => void): void {
+export function followRangeThumb(state: RangeState, values: TrimRange, unitMs: number, seek: (ms: number) => void): void {
   const previous = state.previousRangeValues;
-  let moved: 'start' | 'end';
-  if (values.start === previous.start) {
-    if (values.end === previous.end) {
-      state.previousRangeValues = values;
-      state.setState(() => (state.rangeValues = values));
-      return;
-    }
-    moved = 'end';
-  } else {
-    moved = 'start';
-  }
-  const ms = Math.trunc(moved === 'start' ? values.start : values.end);
-  seek(ms);
+  const moved = values.start !== previous.start ? 'start' : values.end !== previous.end ? 'end' : null;
+  const ms = moved === null ? 0 : Math.trunc(moved === 'start' ? values.start : values.end) * unitMs;
+  if (moved !== null) seek(ms);
   state.previousRangeValues = values;
   state.setState(() => {
-    (moved === 'start' ? state.startTimeController : state.endTimeController).text = getFormattedTime({ milliseconds: ms });
+    if (moved !== null) (moved === 'start' ? state.startTimeController : state.endTimeController).text = getFormattedTime({ milliseconds: ms });
     state.rangeValues = values;
   });
 }

@@ -37,7 +37,7 @@ import {
 import { getFormattedTime } from '../../helpers/helper_funcs';
 import type { AudioPreview, ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
-import { followRangeThumbMs, ignoreLog, logOpenEvent, pickOneFile, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
+import { followRangeThumb, ignoreLog, logOpenEvent, pickOneFile, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
 import { logError } from '../../shell_parts';
 
 /** Only the file's length in milliseconds is taken from it; its samples go unused. */
@@ -283,7 +283,7 @@ export function followAudioRangeThumb(
   state: Pick<AudioRangeToolState, '_audioPlayer' | 'previousRangeValues' | 'rangeValues' | 'startTimeController' | 'endTimeController' | 'setState'>,
   values: TrimRange,
 ): void {
-  followRangeThumbMs(state, values, (ms) => void state._audioPlayer.seek(ms).catch(logError('Seeking the preview failed')));
+  followRangeThumb(state, values, 1, (ms) => void state._audioPlayer.seek(ms).catch(logError('Seeking the preview failed')));
 }
 
 /** What the player card shows and does; every audio tool with a preview fills it from its state. */

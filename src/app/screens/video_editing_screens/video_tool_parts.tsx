@@ -28,7 +28,7 @@ import { FPhelp } from '../../helpers/fps_helper';
 import { getFormattedTime } from '../../helpers/helper_funcs';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
-import { pickOneFile, type ToolTable } from '../../helpers/tool_steps';
+import { followRangeThumb as followRange, pickOneFile, type ToolTable } from '../../helpers/tool_steps';
 import { logError } from '../../shell_parts';
 import type { ScreenContext } from '../../../platform/screen_state';
 import { TrimRangeSlider, ValueSlider, type TrimRange } from '../../../platform/sliders';
@@ -139,32 +139,12 @@ export async function pickVideo(state: VideoPickState, platform: ToolPlatform, t
   });
 }
 
-/**
- * The range handler: the moved thumb seeks the preview to its whole seconds and fills its field.
- * The start is tested first, so when both ends differ only the start is handled.
- */
+/** The range handler, in seconds: the moved thumb seeks the preview to its whole seconds and fills its field. */
 export function followRangeThumb(
   state: Pick<VideoToolState, 'previousRangeValues' | 'rangeValues' | 'startTimeController' | 'endTimeController' | 'videoController' | 'setState'>,
   values: TrimRange,
 ): void {
-  let moved: number | null = null;
-  let field: TextController | null = null;
-  if (values.start !== state.previousRangeValues.start) {
-    moved = values.start;
-    field = state.startTimeController;
-  } else if (values.end !== state.previousRangeValues.end) {
-    moved = values.end;
-    field = state.endTimeController;
-  }
-  if (moved !== null && field !== null) {
-    const seconds = Math.trunc(moved);
-    void state.videoController?.seekTo(seconds * 1000);
-    field.text = getFormattedTime(seconds);
-  }
-  state.previousRangeValues = values;
-  state.setState(() => {
-    state.rangeValues = values;
-  });
+  followRange(state, values, 1000, (ms) => void state.videoController?.seekTo(ms));
 }
 
 /** The frame-rate card's check box; the card comes back showing the default rate, so the export uses what it shows. */

@@ -91,7 +91,7 @@ export class _SelectMusicState extends ScreenState {
   }
 
   onRangeChanged(values: TrimRange): void {
-    steps.followRangeThumbMs(this, values, (ms) => void this._audioPlayerController.seekTo(ms).catch(logError('Seeking the music failed')));
+    steps.followRangeThumb(this, values, 1, (ms) => void this._audioPlayerController.seekTo(ms).catch(logError('Seeking the music failed')));
   }
 
   showHelp(): void {
