@@ -7,17 +7,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PROJECT_DIR } from '../src/host/config';
+import { clockMs } from '../src/host/ffmpeg_statistics';
 import { ffmpegCommand, output } from '../src/platform/ffmpeg_command';
 import { engineOf, startTestHost } from '../test/host_harness';
 import { failedRow, limitRow, median, type BenchRow } from './table';
 
 export const PROGRESS_TARGET_MS = 20;
-
-/** "00:00:01.50" in milliseconds, as the host's statistics give it. */
-function clockMs(text: string): number | null {
-  const m = /^(\d+):(\d{2}):(\d{2}(?:\.\d+)?)$/.exec(text);
-  return m ? Math.round(((Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000) : null;
-}
 
 export async function progressBench(ffmpeg: string, seconds: number): Promise<BenchRow> {
   const figure = 'progress: status line to statistics callback';

@@ -1,8 +1,6 @@
 /** Steps of the audio tools' browser tests, beside the shared ones of fixtures.ts. */
-import { execFile } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { readSettings } from '../src/host/config';
-import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { makeMedia } from '../test/media_fixtures';
 import { expect, openToolAndPick as openAndPick, openToolMenu, type E2eHost } from './fixtures';
 
 /** The app on its audio tab, ready for a tool; gives the page's uncaught errors. */
@@ -40,10 +38,6 @@ export async function expectSuccessAndHome(page: Page, title: string): Promise<v
 }
 
 /** A sine tone of `seconds` written by FFmpeg to `target` (its extension picks the format). */
-export function generateLongAudio(target: string, seconds: number, extra: string[] = ['-c:a', 'flac']): Promise<void> {
-  const { ffmpeg } = resolveFfmpegPair(readSettings());
-  const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`, ...extra, target];
-  return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { timeout: 120_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
-  });
+export async function generateLongAudio(target: string, seconds: number, extra: string[] = ['-c:a', 'flac']): Promise<void> {
+  await makeMedia(target, ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`, ...extra]);
 }

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { FIXTURE_FILES, copyFixture, type FixtureName } from '../test/media_fixtures';
 import { displayedSize } from '../test/ffprobe';
 import { dragCropRect, settledBox } from './crop_helpers';
-import { expect, openToolMenu, outputsIn, ffprobeJson, storageRoot, test, type ProbeJson } from './fixtures';
+import { expect, openToolMenu, probeOutput, storageRoot, test } from './fixtures';
 
 /** Taps the card and picks `file` from the Movies folder of the gallery picker's folder view. */
 async function openCropAndPick(page: Page, file: FixtureName): Promise<void> {
@@ -35,12 +35,8 @@ async function saveAndReturnHome(page: Page): Promise<string> {
   return command;
 }
 
-/** The one output named after the input, probed. */
-async function probeOutput(folder: string, base: string): Promise<ProbeJson> {
-  const made = await outputsIn(folder, new RegExp(`^${base}_\\d{13}\\.mp4$`));
-  expect(made).toHaveLength(1);
-  return ffprobeJson(path.join(folder, made[0]!));
-}
+/** The crop export's output name: the input's base name, "_" and a time in milliseconds. */
+const outputNamedAfter = (base: string) => new RegExp(`^${base}_\\d{13}\\.mp4$`);
 
 test.describe('crop and rotate', () => {
   test('a quarter turn, 1:1 and a drag on the crop page, done, then save: the square of the picture, turned, in the video folder', async ({ page, host, openApp }) => {
@@ -69,7 +65,7 @@ test.describe('crop and rotate', () => {
     expect(crop.turns).toBe(1);
     expect(crop.width).toBeCloseTo(crop.height, 6);
     expect(crop.width).toBeLessThan(360);
-    const probe = await probeOutput(folder, 'video');
+    const probe = await probeOutput(folder, outputNamedAfter('video'));
     const size = displayedSize(probe);
     expect(Math.abs(size.width - crop.height)).toBeLessThanOrEqual(2);
     expect(Math.abs(size.height - crop.width)).toBeLessThanOrEqual(2);
@@ -104,7 +100,7 @@ test.describe('crop and rotate', () => {
     expect(crop.width).toBe(360);
     expect(crop.height).toBeGreaterThan(280);
     expect(crop.height).toBeLessThan(360);
-    const size = displayedSize(await probeOutput(folder, 'rotated'));
+    const size = displayedSize(await probeOutput(folder, outputNamedAfter('rotated')));
     expect(Math.abs(size.width - crop.height)).toBeLessThanOrEqual(2);
     expect(size.height).toBe(360);
     expect(errors).toEqual([]);

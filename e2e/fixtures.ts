@@ -1,13 +1,11 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { audioTools } from '../src/app/screens/audio_tools';
 import { videoTools } from '../src/app/screens/home_screen';
-import { APP_BUILD_DIR, readSettings, type HostSettings } from '../src/host/config';
-import { resolveFfmpegPair } from '../src/host/ffmpeg_binaries';
+import { APP_BUILD_DIR, type HostSettings } from '../src/host/config';
 import { startTestHost, type TestHost } from '../test/host_harness';
-import { ensureMediaFixtures, type MediaFixtures } from '../test/media_fixtures';
+import { ensureMediaFixtures, makeMedia, type MediaFixtures } from '../test/media_fixtures';
 
 export { expect };
 import { ffprobeJson, type ProbeJson } from '../test/ffprobe';
@@ -137,17 +135,12 @@ export async function probeOutput(folder: string, pattern: RegExp): Promise<Prob
 }
 
 /** A test video of that length and size (25 fps, with a tone), for runs that must last a while. */
-export function generateVideo(target: string, seconds: number, size: string): Promise<void> {
-  const { ffmpeg } = resolveFfmpegPair(readSettings());
-  const args = [
-    ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'],
+export async function generateVideo(target: string, seconds: number, size: string): Promise<void> {
+  await makeMedia(target, [
     ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`],
     ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', target],
-  ];
-  return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { timeout: 120_000 }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
-  });
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+  ]);
 }
 
 /** Playwright's global setup (this module's default export): the built app must be there, and the fixtures made. */

@@ -110,7 +110,7 @@ function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated
 function runFfmpeg(ffmpeg: string, args: string[]): Promise<void> {
   const full = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args];
   return new Promise((resolve, reject) => {
-    execFile(ffmpeg, full, { timeout: 60_000 }, (error, _stdout, stderr) => {
+    execFile(ffmpeg, full, { timeout: 120_000 }, (error, _stdout, stderr) => {
       if (error) reject(new Error(`Making a media fixture failed: ${ffmpeg} ${full.join(' ')}\n${stderr || error.message}`));
       else resolve();
     });

@@ -9,7 +9,7 @@ function number(text: string | undefined): number {
 }
 
 /** "-00:00:01.50" or "01:02:03.04" in milliseconds; null for "N/A" and anything else. */
-function clockMs(text: string): number | null {
+export function clockMs(text: string): number | null {
   const m = /^(-?)(\d+):(\d{2}):(\d{2}(?:\.\d+)?)$/.exec(text);
   if (!m) return null;
   const ms = ((Number(m[2]) * 60 + Number(m[3])) * 60 + Number(m[4])) * 1000;

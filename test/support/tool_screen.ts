@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 /**
  * The screen test harness of the tool screens: a tool's state object on a page of its own over a
  * home page, as a card pushes it, on a fake tool platform; and the openers that pick a file the way
@@ -96,4 +97,16 @@ export async function openAudioTool<S extends ScreenState>(make: (platform: Tool
   opened.fake.audioPreview.duration.set(file.lengthMs);
   await settle();
   return opened;
+}
+
+/** Each test of the file on fake timers, with the console's error lines (the failures a test provokes) kept quiet. */
+export function useToolTestClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ffmpegCommand, output } from '../../platform/ffmpeg_command';
 import { ScreenState, createTestScreen } from '../../platform/screen_state';
 import { fakeToolPlatform, settle, type FakeToolPlatform } from '../../../test/support/fake_tool_platform';
+import { useToolTestClock } from '../../../test/support/tool_screen';
 import {
   beginRun,
   completeRun,
@@ -52,14 +53,7 @@ function openSome(rows: Partial<ToolTable> = {}): { fake: FakeToolPlatform; scre
 const bars = (screen: { context: { shownBars: ReadonlyArray<{ kind: string; text: string; seconds?: number }> } }) =>
   screen.context.shownBars.map((bar) => [bar.kind, bar.text, bar.seconds]);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('the start of a run', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import { _CompressVideoState } from './compress_video';
 import { Deferred, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, TEST_VIDEO_FOLDER, barsOf, openToolScreen, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, TEST_VIDEO_FOLDER, barsOf, openToolScreen, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
 
 
@@ -14,14 +14,7 @@ async function openCompress(options: OpenVideoToolOptions = {}) {
 }
 const encode = (filter: string, out: string) => ['-i', TEST_VIDEO, '-vf', filter, '-c:v', 'libx264', '-preset', 'fast', '-crf', '23', '-c:a', 'copy', out];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('compress video', () => {
   it('names its output "cmp", loops its preview, and logs its open event after the first frame', async () => {

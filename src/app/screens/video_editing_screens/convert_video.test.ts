@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR } from '../../constants';
 import { _ConvertVideoState, convertVideoCommand } from './convert_video';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
 let fake: FakeToolPlatform;
 async function openConvert(options: OpenVideoToolOptions = {}) {
@@ -11,14 +11,7 @@ async function openConvert(options: OpenVideoToolOptions = {}) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 const OUT = /^\/storage\/Pictures\/Plim\/Videos\/cnv[A-Za-z0-9]{14}$/;
 

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FAILURE_COLOR } from '../../constants';
 import { _CreateGifState, createGifTable } from './create_gif';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
 let fake: FakeToolPlatform;
 async function openGif(options: OpenVideoToolOptions = {}) {
@@ -11,14 +11,7 @@ async function openGif(options: OpenVideoToolOptions = {}) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 const probeAt = (rate: string) => () => ({ streams: [{ codec_type: 'audio', r_frame_rate: '0/0' }, { codec_type: 'video', r_frame_rate: rate }], format: {} });
 

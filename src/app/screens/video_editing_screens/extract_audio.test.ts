@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import { _ExtractAudioState, extractAudioCommand } from './extract_audio';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_AUDIO_FOLDER, TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_AUDIO_FOLDER, TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 import { OPUS_CHANNEL_LAYOUTS } from '../../helpers/audio_extension_buttons';
 
 let fake: FakeToolPlatform;
@@ -12,14 +12,7 @@ async function openExtract(options: OpenVideoToolOptions = {}) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('extract audio', () => {
   it('names a base path "exaud" in the audio folder, logs no event, and starts at mp3', async () => {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import type { WatermarkPlacement } from '../../helpers/watermark_dropdown';
 import { _ImageWatermarkState, imageWatermarkCommand, watermarkOverlay, type ImageWatermarkValues } from './image_watermark';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
 describe('watermarkOverlay', () => {
   it.each<[WatermarkPlacement, number, number]>([
@@ -93,14 +93,7 @@ async function pickPicture(state: _ImageWatermarkState, path = PICTURE) {
   await settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('image watermark', () => {
   it('takes the video size, names its output "wtm", shows a still preview and logs its open event', async () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import { _MuteVideoState } from './mute_video';
 import { Deferred, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, TEST_VIDEO_FOLDER, barsOf, openToolScreen, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, TEST_VIDEO_FOLDER, barsOf, openToolScreen, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
 
 
@@ -13,14 +13,7 @@ async function openMute(options: OpenVideoToolOptions = {}) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('mute video', () => {
   it('reads the video folder, names its output "mutvid", and logs its open event after the first frame', async () => {

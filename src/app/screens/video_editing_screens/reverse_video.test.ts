@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { splitCommand } from '../../../wire/command_split';
 import { partial, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 import {
   _ReverseVideoState,
   reverseJoinCommand,
@@ -175,14 +175,7 @@ function moveRange(state: _ReverseVideoState, start: number, end: number): void 
 }
 
 describe('reverse video', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useToolTestClock();
 
   it('names both outputs with one random part and logs its open event', async () => {
     const { state } = await openReverse();

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import { _VideoSpeedState, convertTimeToSeconds, videoSpeedCommand } from './video_speed';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
 let fake: FakeToolPlatform;
 async function openSpeed(options: OpenVideoToolOptions = {}) {
@@ -11,14 +11,7 @@ async function openSpeed(options: OpenVideoToolOptions = {}) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 /** The filter graph of the last run. */
 const graph = () => fake.engine.lastRun.command.arguments[4]!;

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../../constants';
 import { _SelectMusicVideoState, addMusicCommand, type AddMusicValues } from './music_video';
 import { settle, type FakeToolPlatform } from '../../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../../test/support/tool_screen';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../../test/support/tool_screen';
 
 const values = (more: Partial<AddMusicValues> = {}): AddMusicValues => ({
   videoStart: '00:05',
@@ -58,14 +58,7 @@ async function openStep(options: OpenVideoToolOptions = {}, audioStartText = '00
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('add music, the video step', () => {
   it('copies the music texts, names its output "vimu", logs its open event and plays the music once the video is ready', async () => {

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageBuilder } from '../../../../platform/pages';
 import { _SelectMusicState } from './select_music';
 import { SelectMusicVideo } from './music_video';
 import { Deferred, fakeToolPlatform, settle, type FakeToolPlatform } from '../../../../../test/support/fake_tool_platform';
-import { openToolScreen } from '../../../../../test/support/tool_screen';
+import { openToolScreen, useToolTestClock } from '../../../../../test/support/tool_screen';
 
 const MUSIC = '/storage/Music/song.mp3';
 let fake: FakeToolPlatform;
@@ -20,14 +20,7 @@ async function openStep(lengthMs = 75_900, pick: string | null = MUSIC) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('add music, the music step', () => {
   it('picks an audio file, prepares it with 150 samples, shows its length and plays it', async () => {
