@@ -116,21 +116,37 @@ export async function rangeBench(host: TestHost, rounds: number): Promise<BenchR
   const bareAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const hostRoute = `/api/files/content?path=${encodeURIComponent(file)}&token=${host.token}`;
   const offsets = Array.from({ length: readsPerRound }, (_, i) => Math.floor(((i * 7919) % readsPerRound) * ((size - chunk) / readsPerRound)));
-  const round = async (agent: http.Agent, port: number, route: string) => {
+  const read = async (agent: http.Agent, port: number, route: string, offset: number) => {
     const start = performance.now();
-    for (const offset of offsets) {
-      const got = await getBody(agent, port, route, { range: `bytes=${offset}-${offset + chunk - 1}` });
-      if (got !== chunk) throw new Error(`a range read gave ${got} bytes`);
-    }
-    return (performance.now() - start) / readsPerRound;
+    const got = await getBody(agent, port, route, { range: `bytes=${offset}-${offset + chunk - 1}` });
+    if (got !== chunk) throw new Error(`a range read gave ${got} bytes`);
+    return performance.now() - start;
   };
   try {
-    await round(hostAgent, host.port, hostRoute);
-    await round(bareAgent, bare.port, '/');
-    const { ours, reference } = await interleaved(rounds, () => round(hostAgent, host.port, hostRoute), () => round(bareAgent, bare.port, '/'));
+    for (const offset of offsets) {
+      await read(hostAgent, host.port, hostRoute, offset);
+      await read(bareAgent, bare.port, '/', offset);
+    }
+    // Read by read, the two servers taking turns at going first: a read takes about a
+    // millisecond, and the machine's load changes over seconds, so both meet the same load.
+    const ours: number[] = [];
+    const reference: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, offset] of offsets.entries()) {
+        const fromHost = () => read(hostAgent, host.port, hostRoute, offset);
+        const fromBare = () => read(bareAgent, bare.port, '/', offset);
+        if ((round + i) % 2 === 0) {
+          ours.push(await fromHost());
+          reference.push(await fromBare());
+        } else {
+          reference.push(await fromBare());
+          ours.push(await fromHost());
+        }
+      }
+    }
     const rate = (ms: number) => (chunk / MiB / (ms / 1000)).toFixed(0);
     return ratioRow(figure, median(ours), median(reference), 'ms', RANGE_TARGET,
-      `beside a bare Node server streaming the same file; ${rounds} rounds of ${readsPerRound} seeks each, median round (${rate(median(ours))} against ${rate(median(reference))} MiB/s)`);
+      `beside a bare Node server streaming the same file; ${rounds * readsPerRound} seeks each, taking turns, median read (${rate(median(ours))} against ${rate(median(reference))} MiB/s)`);
   } catch (error) {
     return failedRow(figure, `≤ ${RANGE_TARGET}×`, (error as Error).message);
   } finally {

@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- --json FILE] [-- --runs N]`: the host's figures beside the same work done
+ * `npm run bench [-- --json FILE] [-- --runs N] [-- --only TEXT]`: the host's figures beside the same work done
  * without it, measured in the same run, printed as one table (figure, ours, reference, ratio,
  * target, pass) and, with --json, written to FILE. Media are generated here (kept in the module
  * cache); nothing of this runs in `npm test`. What each row means: bench/README.md.
@@ -24,10 +24,13 @@ function option(name: string): string | undefined {
 
 const runs = Number(option('--runs') ?? 5);
 const jsonFile = option('--json');
+// Only the sections whose name holds this text: for working on one figure.
+const only = option('--only');
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
 
 const rows: BenchRow[] = [];
 const section = async (name: string, measure: () => Promise<BenchRow | BenchRow[]>) => {
+  if (only !== undefined && !name.includes(only)) return;
   const started = performance.now();
   process.stdout.write(`${name}… `);
   const found = await measure();

@@ -50,6 +50,9 @@ describe('GET /api/files/content', () => {
     ['bytes=-100', ALPHABET, 'bytes 0-25/26'],
     ['bytes=20-100', 'uvwxyz', 'bytes 20-25/26'],
     ['bytes=25-25', 'z', 'bytes 25-25/26'],
+    // Ranges that touch or overlap are one range.
+    ['bytes=2-3,0-1', 'abcd', 'bytes 0-3/26'],
+    ['bytes=0-4,2-6,30-40', 'abcdefg', 'bytes 0-6/26'],
   ])('answers %s with 206', async (range, body, contentRange) => {
     const res = await content(path.join(root, 'letters.txt'), { range });
     expect(res.status).toBe(206);
@@ -97,6 +100,73 @@ describe('GET /api/files/content', () => {
     expect(await fresh.text()).toBe('abcd');
   });
 
+  it.each([
+    ['If-Modified-Since at the file\'s time', (stats: { mtime: Date }) => ({ 'if-modified-since': stats.mtime.toUTCString() }), 304],
+    ['If-Modified-Since before it', () => ({ 'if-modified-since': new Date(0).toUTCString() }), 200],
+    ['If-None-Match of another version', () => ({ 'if-none-match': 'W/"1-1"', 'if-modified-since': new Date(Date.now() + 60_000).toUTCString() }), 200],
+    ['If-None-Match "*"', () => ({ 'if-none-match': '*' }), 304],
+    ['If-None-Match with Cache-Control: no-cache', () => ({ 'if-none-match': '*', 'cache-control': 'no-cache' }), 200],
+    ['If-Match of another version', () => ({ 'if-match': 'W/"1-1"' }), 412],
+    ['If-Unmodified-Since before it', () => ({ 'if-unmodified-since': new Date(0).toUTCString() }), 412],
+    ['If-Unmodified-Since at its time', (stats: { mtime: Date }) => ({ 'if-unmodified-since': stats.mtime.toUTCString() }), 200],
+  ])('answers a request with %s', async (_what, headers, status) => {
+    const file = path.join(root, 'letters.txt');
+    const stats = await fs.stat(file);
+    // Not through fetch, which makes any conditional request a "no-cache" one.
+    const answer = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const route = `/api/files/content?path=${encodeURIComponent(file)}&token=${host.token}`;
+      http
+        .get({ host: '127.0.0.1', port: host.port, path: route, headers: headers(stats) }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode, body }));
+        })
+        .on('error', reject);
+    });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toBe(ALPHABET);
+    if (status === 304) expect(answer.body).toBe('');
+  });
+
+  it('serves a range when If-Range names the file\'s time, and the whole file for an earlier one', async () => {
+    const file = path.join(root, 'letters.txt');
+    const { mtime } = await fs.stat(file);
+    const current = await content(file, { range: 'bytes=0-1', 'if-range': mtime.toUTCString() });
+    expect([current.status, await current.text()]).toEqual([206, 'ab']);
+    const earlier = await content(file, { range: 'bytes=0-1', 'if-range': new Date(mtime.getTime() - 60_000).toUTCString() });
+    expect([earlier.status, await earlier.text()]).toEqual([200, ALPHABET]);
+  });
+
+  it('answers any range of an empty file with 416, and the whole of it with 200', async () => {
+    const file = path.join(root, 'empty.mp4');
+    await fs.writeFile(file, '');
+    expect((await content(file, { range: 'bytes=0-' })).status).toBe(416);
+    const whole = await content(file);
+    expect([whole.status, whole.headers.get('content-length'), await whole.text()]).toEqual([200, '0', '']);
+  });
+
+  it.runIf(process.platform === 'linux')('closes the file of every request a player drops halfway', async () => {
+    const file = path.join(root, 'dropped.bin');
+    await fs.writeFile(file, Buffer.alloc(8 * 1024 * 1024));
+    const openCopies = async () => {
+      const links = await Promise.all((await fs.readdir('/proc/self/fd')).map((fd) => fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+      return links.filter((link) => link === file).length;
+    };
+    const route = `/api/files/content?path=${encodeURIComponent(file)}&token=${host.token}`;
+    await Promise.all(
+      Array.from({ length: 20 }, () => new Promise<void>((resolve) => {
+        const req = http.get({ host: '127.0.0.1', port: host.port, path: route }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', () => resolve());
+      })),
+    );
+    await expect.poll(openCopies, { timeout: 5000 }).toBe(0);
+  });
+
   it('serves a file whose name holds quotes, blanks, percent signs, "#", "?" and a leading dot', async () => {
     const name = `.it's a "clip" 100% #1 ?.mp4`;
     await fs.writeFile(path.join(root, name), ALPHABET);
@@ -111,6 +181,8 @@ describe('GET /api/files/content', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBe('26');
     expect(await res.text()).toBe('');
+    const part = await host.api('HEAD', `/api/files/content?path=${encodeURIComponent(path.join(root, 'letters.txt'))}`, undefined, { range: 'bytes=2-5' });
+    expect([part.status, part.headers.get('content-length'), part.headers.get('content-range')]).toEqual([206, '4', 'bytes 2-5/26']);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 import { mimeTypeOf } from '../media_kinds';
 import { writeFileAtomic } from '../preferences';
+import { sendFileContent } from './file_content';
 import type { ExistsResponse, FileEntry, FileKind, ListResponse, OkResponse, PathRequest, StatResponse, WriteResponse } from '../../wire/host_api';
 
 /** An answer other than 200, with its `{ error }` text. */
@@ -72,45 +73,10 @@ export async function regularFileOrFail(real: string, shown: string): Promise<St
   return stats;
 }
 
-/**
- * A file's content for the players, by @fastify/static's send machinery: Range (one range; a
- * multiple or non-byte one gets the whole file; one past the end or reversed gets 416 with the
- * size), HEAD, ETag and Last-Modified with conditional requests and If-Range.
- */
 async function serveContent(ctx: HostContext, request: FastifyRequest<{ Querystring: { path: string } }>, reply: FastifyReply) {
   const shown = request.query.path;
-  // The guard's decision and the clear answer for a folder or a missing file, side by side: a
-  // player's every seek waits for them. The stat follows links as the guard's lookup does, and
-  // the guard's refusal comes first, so nothing is told of a file outside the roots.
-  const [guarded, checked] = await Promise.allSettled([ctx.guard.resolve(shown), regularFileOrFail(path.resolve(shown), shown)]);
-  if (guarded.status === 'rejected') throw guarded.reason;
-  if (checked.status === 'rejected') throw checked.reason;
-  const real = guarded.value;
-  const { size } = checked.value;
-  // send refuses a suffix range longer than the file; HTTP means the whole file by it.
-  const suffix = /^\s*bytes\s*=\s*-\s*(\d+)\s*$/i.exec(request.headers.range ?? '');
-  if (suffix && size > 0 && Number(suffix[1]) > size) request.raw.headers.range = 'bytes=0-';
-  reply
-    .header('content-type', contentTypeOf(real))
-    // Tools overwrite files in place; the players must not keep an old copy without asking.
-    .header('cache-control', 'no-cache')
-    .header('x-content-type-options', 'nosniff');
-  return reply.sendFile(path.basename(real), path.dirname(real), {
-    // The guard has decided already; a dot in a user's file name is no reason to refuse it.
-    dotfiles: 'allow',
-    acceptRanges: true,
-    cacheControl: false,
-    contentType: false,
-    etag: true,
-    lastModified: true,
-    // Large reads: a player's range request is usually far more than the 64 KiB default.
-    highWaterMark: 1024 * 1024,
-    // The file send itself looks at, before it opens anything: opening a FIFO would wait for a
-    // writer, holding one of the few threads every file operation of the host shares.
-    onFile: (_file: string, stats: Stats) => {
-      if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${shown}`);
-    },
-  } as Parameters<FastifyReply['sendFile']>[2]);
+  const real = await ctx.guard.resolve(shown);
+  return sendFileContent(request, reply, real, { contentType: contentTypeOf(real), shown, refuse: (status, message) => new HttpFailure(status, message) });
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
