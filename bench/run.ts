@@ -15,7 +15,7 @@ import { benchMedia } from './media';
 import { progressBench } from './progress';
 import { reverseMemoryBench } from './reverse_memory';
 import { formatTable, type BenchRow } from './table';
-import { toolBench } from './tools';
+import { toolBench, toolCases } from './tools';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -24,13 +24,13 @@ function option(name: string): string | undefined {
 
 const runs = Number(option('--runs') ?? 5);
 const jsonFile = option('--json');
-// Only the sections whose name holds this text: for working on one figure.
+// Only the sections, or the tools, whose name holds this text: for working on one figure.
 const only = option('--only');
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
 
 const rows: BenchRow[] = [];
-const section = async (name: string, measure: () => Promise<BenchRow | BenchRow[]>) => {
-  if (only !== undefined && !name.includes(only)) return;
+const section = async (name: string, measure: () => Promise<BenchRow | BenchRow[]>, holdsOnly = false) => {
+  if (only !== undefined && !name.includes(only) && !holdsOnly) return;
   const started = performance.now();
   process.stdout.write(`${name}… `);
   const found = await measure();
@@ -46,7 +46,8 @@ try {
   const media = await benchMedia(ffmpeg);
   await section('app start', bundleBench);
   await section('progress latency', () => progressBench(ffmpeg, 8));
-  await section('tools beside bare FFmpeg', () => toolBench(host, engineOf(host), media, runs));
+  const tools = (await toolCases()).filter((tool) => only === undefined || 'tools beside bare FFmpeg'.includes(only) || tool.tool.includes(only));
+  await section('tools beside bare FFmpeg', () => toolBench(host, engineOf(host), media, runs, tools), tools.length > 0);
   await section('waveform', () => waveformBench(host, media.longAudio, Math.max(7, runs)));
   await section('range reads', () => rangeBench(host, Math.max(6, runs)));
   await section('streaming a 2 GB file', () => streamMemoryBench(host));

@@ -23,6 +23,8 @@ import type { BenchMedia } from './media';
 
 const ROWS_DIR = path.join(PROJECT_DIR, 'test', 'commands');
 export const TOOL_TARGET = 1.03;
+const SHORT_TOOL_MS = 5000;
+const MOST_RUNS = 25;
 
 type MediaKind = 'video' | 'audio';
 /** Fixtures that are there to fail; no tool is timed on them. */
@@ -85,7 +87,7 @@ export function bareFfmpeg(ffmpeg: string, args: readonly string[], cwd: string)
   });
 }
 
-export async function toolBench(host: TestHost, engine: FfmpegEngine, media: BenchMedia, runs: number): Promise<BenchRow[]> {
+export async function toolBench(host: TestHost, engine: FfmpegEngine, media: BenchMedia, runs: number, tools: readonly ToolCase[]): Promise<BenchRow[]> {
   const ffmpeg = host.context.pair.ffmpeg;
   const folder = path.join(await fs.realpath(host.storageRoot), 'Bench tools');
   const bareCwd = path.join(host.dataDir, 'bench-bare');
@@ -97,7 +99,7 @@ export async function toolBench(host: TestHost, engine: FfmpegEngine, media: Ben
   const tempDir = ((await (await host.api('GET', '/api/dirs')).json()) as { temporaryDirectory: string }).temporaryDirectory;
 
   const rows: BenchRow[] = [];
-  for (const tool of await toolCases()) {
+  for (const tool of tools) {
     const figure = `${tool.tool} (${tool.kind === 'video' ? '60 s 1080p' : '10 min MP3'})`;
     try {
       const outputPath = path.join(folder, `out ${tool.output}`);
@@ -108,7 +110,10 @@ export async function toolBench(host: TestHost, engine: FfmpegEngine, media: Ben
       // Work of several runs (the reverse in pieces) is timed as the whole of its runs, one after another.
       const plan = 'steps' in work ? work : singleRunPlan(work);
       const writeFiles = () => Promise.all(plan.files.map((file) => fs.writeFile(file.path, file.text)));
-      const cleanUp = () => Promise.all([outputPath, ...plan.scraps].map((file) => fs.rm(file, { force: true })));
+      // Every output goes, not only the row's own (split writes a second part): a run that
+      // replaced a file left by the run before would time the file system dropping it.
+      const written = plan.steps.flatMap((step) => step.command.outputs);
+      const cleanUp = () => Promise.all([outputPath, ...written, ...plan.scraps].map((file) => fs.rm(file, { force: true })));
       const engineRun = async () => {
         await writeFiles();
         let ms = 0;
@@ -131,9 +136,12 @@ export async function toolBench(host: TestHost, engine: FfmpegEngine, media: Ben
       };
       // One of each first, so that both find the input in the page cache.
       await engineRun();
-      await bareRun();
-      const { ours, reference: bare } = await interleaved(runs, engineRun, bareRun);
-      rows.push(ratioRow(figure, median(ours), median(bare), 'ms', TOOL_TARGET, `${tool.case}; median of ${runs} each, interleaved`));
+      const once = await bareRun();
+      // A run of a fraction of a second moves by more than its 3 % from one run to the next:
+      // short tools get more runs, up to about ten seconds of them.
+      const count = Math.max(runs, Math.min(MOST_RUNS, Math.round(SHORT_TOOL_MS / once)));
+      const { ours, reference: bare } = await interleaved(count, engineRun, bareRun);
+      rows.push(ratioRow(figure, median(ours), median(bare), 'ms', TOOL_TARGET, `${tool.case}; median of ${count} each, interleaved`));
     } catch (error) {
       rows.push(failedRow(figure, `≤ ${TOOL_TARGET.toFixed(2)}×`, (error as Error).message));
     }

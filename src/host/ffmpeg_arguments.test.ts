@@ -226,6 +226,9 @@ describe('the arguments a run may use', () => {
     ['an output over its input', () => ['-y', '-i', bare(), '-c', 'copy', bare()], /replace an input/],
     ['one output twice', () => ['-i', bare(), out(), out()], /named twice/],
     ['a missing input', () => ['-i', `${S}/nothing.mp4`, out()], /No such file/],
+    // The files are looked at together; the refusal reported is the first in the list's order.
+    ['a missing input before one outside the roots', () => ['-i', `${S}/nothing.mp4`, '-i', `${X}/secret.mp4`, out()], /No such file: .*nothing\.mp4/],
+    ['an input outside the roots before a missing one', () => ['-i', `${X}/secret.mp4`, '-i', `${S}/nothing.mp4`, out()], /Outside the folders/],
     ['movie in a graph', () => ['-i', bare(), '-filter_complex', `movie=${X}/secret.mp4[m];[0][m]overlay`, out()], /filter "movie"/],
     ['amovie in a generated input', () => ['-f', 'lavfi', '-i', `amovie=${X}/secret.mp4`, `${A()}/a.mp3`], /filter "amovie"/],
     ['an escaped movie', () => ['-i', bare(), '-vf', `'mov'\\ie=${X}/secret.mp4`, out()], /filter "movie"/],

@@ -340,8 +340,10 @@ function absolute(value: string, what: string, protocol = true): string {
  * "file:" prefix; a filter opens its files without protocols, so there the prefix is no prefix.
  */
 async function checkReadFile(value: string, guard: PathGuard, what: string, protocol = true): Promise<string> {
-  const real = await guard.resolve(absolute(value, what, protocol));
-  const stats = await statOrNull(real);
+  const file = absolute(value, what, protocol);
+  // stat follows the links as the guard does, so both can look at once; the guard's refusal
+  // comes first, and nothing is told of a file outside the roots.
+  const [real, stats] = await Promise.all([guard.resolve(file), statOrNull(file)]);
   if (!stats) throw new ArgumentsRefused(`No such file: ${value}`);
   if (!stats.isFile()) throw new ArgumentsRefused(`Not a file: ${value}`);
   return real;
@@ -353,11 +355,11 @@ async function checkOutputFile(value: string, guard: PathGuard): Promise<string>
   if (!OUTPUT_EXTENSIONS.has(extension)) {
     throw new ArgumentsRefused(`An output must be a media file (${[...OUTPUT_EXTENSIONS].map((e) => `.${e}`).join(', ')}), not "${value}"`);
   }
-  const real = await guard.resolve(file);
-  const stats = await statOrNull(real);
+  const [real, stats] = await Promise.all([guard.resolve(file), statOrNull(file)]);
   if (stats && !stats.isFile()) throw new ArgumentsRefused(`Not a file: ${value}`);
-  const folder = await statOrNull(path.dirname(real));
-  if (!folder?.isDirectory()) throw new ArgumentsRefused(`No such folder: ${path.dirname(file)}`);
+  // An existing file has its folder; a new one needs the folder it is to be written in.
+  const folder = stats ?? (await statOrNull(path.dirname(real)));
+  if (!stats && !folder?.isDirectory()) throw new ArgumentsRefused(`No such folder: ${path.dirname(file)}`);
   return real;
 }
 
@@ -388,6 +390,9 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
   let no = false;
   // The "-f" of the input or output that is being described.
   let format: string | null = null;
+  // What is looked up in the file system, started once every argument has been read.
+  const checks: (() => Promise<void>)[] = [];
+  const outputNames: string[] = [];
 
   for (let i = 0; i < request.length; i++) {
     const arg = request[i] as string;
@@ -397,10 +402,14 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
         if (arg !== '-') throw new ArgumentsRefused(`The output of "-f null" must be "-", not "${arg}"`);
         args.push(arg);
       } else {
-        const real = await checkOutputFile(arg, guard);
-        if (outputs.some((o) => o.path === real)) throw new ArgumentsRefused(`The output ${arg} is named twice`);
-        outputs.push({ path: real, index: args.length });
-        args.push(real);
+        const output = { path: arg, index: args.length };
+        outputs.push(output);
+        outputNames.push(arg);
+        args.push(arg);
+        checks.push(async () => {
+          output.path = await checkOutputFile(arg, guard);
+          args[output.index] = output.path;
+        });
       }
       format = null;
       continue;
@@ -413,18 +422,26 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
       if (value === undefined) throw new ArgumentsRefused('The option -i needs a value');
       i++;
       if (format === 'concat') {
-        const { list, entries } = await checkConcatList(value, guard);
-        for (const entry of entries) inputs.add(entry);
-        inputs.add(list);
-        args.push('-safe', '1', '-protocol_whitelist', 'file', '-format_whitelist', ['concat', ...DEMUXERS].join(','), '-i', list);
+        args.push('-safe', '1', '-protocol_whitelist', 'file', '-format_whitelist', ['concat', ...DEMUXERS].join(','), '-i', value);
+        const slot = args.length - 1;
+        checks.push(async () => {
+          const { list, entries } = await checkConcatList(value, guard);
+          for (const entry of entries) inputs.add(entry);
+          inputs.add(list);
+          args[slot] = list;
+        });
       } else if (format !== null) {
         if (!INPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The input format "${format}" is not allowed`);
         graphFiles.push(...filesOfGraph(value));
         args.push('-protocol_whitelist', 'file', '-format_whitelist', format, '-i', value);
       } else {
-        const real = await checkReadFile(value, guard, 'An input');
-        inputs.add(real);
-        args.push('-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS.join(','), '-i', real);
+        args.push('-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS.join(','), '-i', value);
+        const slot = args.length - 1;
+        checks.push(async () => {
+          const real = await checkReadFile(value, guard, 'An input');
+          inputs.add(real);
+          args[slot] = real;
+        });
       }
       format = null;
       continue;
@@ -450,7 +467,16 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
   }
 
   if (format !== null && !OUTPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The output format "${format}" is not allowed`);
-  for (const file of graphFiles) await checkReadFile(file, guard, 'A file named in a filter', false);
+  for (const file of graphFiles) checks.push(() => checkReadFile(file, guard, 'A file named in a filter', false).then(() => undefined));
+  // The files are looked at together, once the whole list has been read: each look is a trip to
+  // the file thread pool, and the start of every run waits for them. The first refusal in the
+  // list's order is the one reported.
+  const results = await Promise.allSettled(checks.map((check) => check()));
+  const refused = results.find((result) => result.status === 'rejected');
+  if (refused) throw refused.reason;
+  outputs.forEach((output, k) => {
+    if (outputs.findIndex((o) => o.path === output.path) !== k) throw new ArgumentsRefused(`The output ${outputNames[k]} is named twice`);
+  });
   for (const output of outputs) {
     if (inputs.has(output.path)) throw new ArgumentsRefused(`The output ${output.path} would replace an input`);
   }

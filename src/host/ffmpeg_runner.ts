@@ -72,6 +72,8 @@ export interface Output {
   path: string;
   /** Where FFmpeg writes it; the final path itself when FFmpeg is to refuse an existing file. */
   written: string;
+  /** Moved to its final path. */
+  placed?: boolean;
 }
 
 class Run {
@@ -149,19 +151,22 @@ export interface RunPlan {
 export async function planRun(request: RunRequest, guard: PathGuard): Promise<RunPlan> {
   const args = request.arguments ?? splitCommand(request.command ?? '');
   const checked = await checkArguments(args, guard);
-  for (const named of request.outputs ?? []) {
-    const real = await guard.resolve(named);
-    if (!checked.outputs.some((o) => o.path === real)) throw new ArgumentsRefused(`The command does not write ${named}`);
-  }
+  // Looked up together: the start of the run waits for each trip to the file thread pool.
+  const [named, existing] = await Promise.all([
+    Promise.allSettled((request.outputs ?? []).map((name) => guard.resolve(name))),
+    Promise.all(checked.outputs.map((output) => fs.lstat(output.path).then(() => true, () => false))),
+  ]);
+  named.forEach((result, k) => {
+    if (result.status === 'rejected') throw result.reason;
+    if (!checked.outputs.some((o) => o.path === result.value)) throw new ArgumentsRefused(`The command does not write ${request.outputs?.[k]}`);
+  });
   const unique = randomBytes(6).toString('hex');
-  const outputs: Output[] = [];
-  for (const output of checked.outputs) {
-    const exists = await fs.lstat(output.path).then(() => true, () => false);
+  const outputs: Output[] = checked.outputs.map((output, k) => {
     // Without "-y" FFmpeg refuses an existing file itself, and must see it to do so.
-    const written = checked.overwrite || !exists ? temporaryOutput(output.path, unique) : output.path;
+    const written = checked.overwrite || !existing[k] ? temporaryOutput(output.path, unique) : output.path;
     checked.args[output.index] = written;
-    outputs.push({ path: output.path, written });
-  }
+    return { path: output.path, written };
+  });
   return { args, spawned: checked.args, outputs };
 }
 
@@ -351,7 +356,7 @@ export class FfmpegRunner {
     }
     // Whatever is still at a temporary name did not succeed.
     await Promise.all(
-      run.outputs.filter((o) => o.written !== o.path).map((o) => fs.rm(o.written, { force: true }).catch((error) => console.error(`Could not remove ${o.written}:`, error))),
+      run.outputs.filter((o) => o.written !== o.path && !o.placed).map((o) => fs.rm(o.written, { force: true }).catch((error) => console.error(`Could not remove ${o.written}:`, error))),
     );
     run.info.endTime = endTime;
     run.child = null;
@@ -365,18 +370,23 @@ export class FfmpegRunner {
 
   /** After exit code 0: every output must be there and not empty; each is then moved into place. */
   private async placeOutputs(run: Run): Promise<string | null> {
-    for (const output of run.outputs) {
-      if (!(await isNonEmptyFile(output.written))) return `FFmpeg ended with code 0 but did not write ${output.path}`;
-    }
-    for (const output of run.outputs) {
-      if (output.written === output.path) continue;
-      try {
-        await fs.rename(output.written, output.path);
-      } catch (error) {
-        return `The output ${output.path} could not be put in place: ${(error as Error).message}`;
-      }
-    }
-    return null;
+    // Each output at once: the page waits for these looks before it hears that the run is done.
+    const written = await Promise.all(run.outputs.map((output) => isNonEmptyFile(output.written)));
+    const missing = run.outputs.find((_output, k) => !written[k]);
+    if (missing) return `FFmpeg ended with code 0 but did not write ${missing.path}`;
+    const moved = await Promise.all(
+      run.outputs.map(async (output) => {
+        if (output.written === output.path) return null;
+        try {
+          await fs.rename(output.written, output.path);
+          output.placed = true;
+          return null;
+        } catch (error) {
+          return `The output ${output.path} could not be put in place: ${(error as Error).message}`;
+        }
+      }),
+    );
+    return moved.find((problem) => problem !== null) ?? null;
   }
 
   private dropOldRuns(): void {

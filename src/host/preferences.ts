@@ -4,16 +4,17 @@ import path from 'node:path';
 import type { PreferenceValue } from '../wire/host_api';
 
 /**
- * Writes `data` to a temporary file beside `target`, flushes it, then renames it over
- * `target`: a reader sees the old content or the new, never a half-written file.
+ * Writes `data` to a temporary file beside `target`, flushes it (unless it need not outlast a
+ * crash of the machine), then renames it over `target`: a reader sees the old content or the
+ * new, never a half-written file.
  */
-export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: { durable?: boolean } = {}): Promise<void> {
   const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const handle = await fs.open(temp, 'wx');
     try {
       await handle.writeFile(data);
-      await handle.sync();
+      if (options.durable ?? true) await handle.sync();
     } finally {
       await handle.close();
     }

@@ -154,7 +154,10 @@ export class RunJournal {
 
   private save(): Promise<void> {
     const text = JSON.stringify({ runs: [...this.entries.values()] });
-    const run = this.queue.then(() => writeFileAtomic(this.file, text));
+    // Whole or not at all, but not flushed to the disk: the journal is for a host that was
+    // killed, and after the machine itself went down no FFmpeg of it is left to end. A flush
+    // here would hold a thread of the file pool at the start and end of every run.
+    const run = this.queue.then(() => writeFileAtomic(this.file, text, { durable: false }));
     this.queue = run.catch((error: unknown) => console.error(`Could not write ${this.file}:`, error));
     return this.queue;
   }
