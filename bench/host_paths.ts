@@ -11,7 +11,7 @@ import path from 'node:path';
 import { waveformDecodeArguments } from '../src/host/waveform';
 import type { TestHost } from '../test/host_harness';
 import { bareFfmpeg } from './tools';
-import { failedRow, interleaved, limitRow, median, ratioRow, type BenchRow } from './table';
+import { failedRow, interleaved, limitRow, median, pairedSpread, ratioRow, type BenchRow } from './table';
 
 const MiB = 1024 * 1024;
 export const WAVEFORM_TARGET = 1.2;
@@ -146,7 +146,7 @@ export async function rangeBench(host: TestHost, rounds: number): Promise<BenchR
     }
     const rate = (ms: number) => (chunk / MiB / (ms / 1000)).toFixed(0);
     return ratioRow(figure, median(ours), median(reference), 'ms', RANGE_TARGET,
-      `beside a bare Node server streaming the same file; ${rounds * readsPerRound} seeks each, taking turns, median read (${rate(median(ours))} against ${rate(median(reference))} MiB/s)`);
+      `beside a bare Node server streaming the same file; ${rounds * readsPerRound} seeks each, taking turns, median read (${rate(median(ours))} against ${rate(median(reference))} MiB/s); ${pairedSpread(ours, reference)}`);
   } catch (error) {
     return failedRow(figure, `≤ ${RANGE_TARGET}×`, (error as Error).message);
   } finally {

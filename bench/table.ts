@@ -23,6 +23,13 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The middle half of the ratios of runs made side by side: how far one median ratio can be trusted. */
+export function pairedSpread(ours: readonly number[], reference: readonly number[]): string {
+  const ratios = ours.map((value, i) => value / reference[i]!).sort((a, b) => a - b);
+  const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))]!;
+  return `pairs ${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}×`;
+}
+
 /** A row whose figure must stay within `limit` times its reference. */
 export function ratioRow(figure: string, ours: number, reference: number, unit: string, limit: number, note?: string): BenchRow {
   const ratio = ours / reference;

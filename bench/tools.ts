@@ -18,7 +18,7 @@ import { singleRunPlan } from '../src/platform/ffmpeg_sequence';
 import type { TestHost } from '../test/host_harness';
 import { FIXTURE_FILES, copyFixture, type FixtureName } from '../test/media_fixtures';
 import type { BenchCase, CommandRow } from '../test/commands/command_rows';
-import { failedRow, interleaved, median, ratioRow, type BenchRow } from './table';
+import { failedRow, interleaved, median, pairedSpread, ratioRow, type BenchRow } from './table';
 import type { BenchMedia } from './media';
 
 const ROWS_DIR = path.join(PROJECT_DIR, 'test', 'commands');
@@ -141,7 +141,7 @@ export async function toolBench(host: TestHost, engine: FfmpegEngine, media: Ben
       // short tools get more runs, up to about ten seconds of them.
       const count = Math.max(runs, Math.min(MOST_RUNS, Math.round(SHORT_TOOL_MS / once)));
       const { ours, reference: bare } = await interleaved(count, engineRun, bareRun);
-      rows.push(ratioRow(figure, median(ours), median(bare), 'ms', TOOL_TARGET, `${tool.case}; median of ${count} each, interleaved`));
+      rows.push(ratioRow(figure, median(ours), median(bare), 'ms', TOOL_TARGET, `${tool.case}; median of ${count} each, interleaved; ${pairedSpread(ours, bare)}`));
     } catch (error) {
       rows.push(failedRow(figure, `≤ ${TOOL_TARGET.toFixed(2)}×`, (error as Error).message));
     }
