@@ -29,8 +29,9 @@ const only = option('--only');
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
 
 const rows: BenchRow[] = [];
-const section = async (name: string, measure: () => Promise<BenchRow | BenchRow[]>, holdsOnly = false) => {
-  if (only !== undefined && !name.includes(only) && !holdsOnly) return;
+const wanted = (name: string) => only === undefined || name.includes(only);
+const section = async (name: string, measure: () => Promise<BenchRow | BenchRow[]>, run = wanted(name)) => {
+  if (!run) return;
   const started = performance.now();
   process.stdout.write(`${name}… `);
   const found = await measure();
@@ -46,8 +47,9 @@ try {
   const media = await benchMedia(ffmpeg);
   await section('app start', bundleBench);
   await section('progress latency', () => progressBench(ffmpeg, 8));
-  const tools = (await toolCases()).filter((tool) => only === undefined || 'tools beside bare FFmpeg'.includes(only) || tool.tool.includes(only));
-  await section('tools beside bare FFmpeg', () => toolBench(host, engineOf(host), media, runs, tools), tools.length > 0);
+  const toolsSection = 'tools beside bare FFmpeg';
+  const tools = (await toolCases()).filter((tool) => wanted(toolsSection) || wanted(tool.tool));
+  await section(toolsSection, () => toolBench(host, engineOf(host), media, runs, tools), tools.length > 0);
   await section('waveform', () => waveformBench(host, media.longAudio, Math.max(7, runs)));
   await section('range reads', () => rangeBench(host, Math.max(6, runs)));
   await section('streaming a 2 GB file', () => streamMemoryBench(host));

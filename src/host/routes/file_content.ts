@@ -1,5 +1,6 @@
 import { close, constants, createReadStream, fstatSync, open, type Stats } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpFailure } from './http_failure';
 
 /**
  * A file's bytes for the players: one byte range, HEAD, ETag and Last-Modified with the
@@ -13,7 +14,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /** What a Range header asks of a file of `size` bytes. */
 export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
 
-const RANGE_SPEC = /^\s*(\d*)\s*-\s*(\d*)\s*$/;
+const ONE_RANGE = /^\s*(\d*)\s*-\s*(\d*)\s*$/;
 
 /**
  * One range (inclusive ends) from a Range header. Anything but `bytes=`, a malformed list, or
@@ -26,8 +27,8 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
   const list = /^\s*bytes\s*=(.*)$/i.exec(header);
   if (!list) return 'whole';
   const ranges: { start: number; end: number }[] = [];
-  for (const spec of (list[1] ?? '').split(',')) {
-    const m = RANGE_SPEC.exec(spec);
+  for (const part of (list[1] ?? '').split(',')) {
+    const m = ONE_RANGE.exec(part);
     if (!m || (m[1] === '' && m[2] === '')) return 'whole';
     let start: number;
     let end: number;
@@ -93,9 +94,6 @@ function rangeStillValid(ifRange: string | string[] | undefined, tag: string, la
   return httpSeconds(lastModified) <= httpSeconds(ifRange);
 }
 
-/** The refusal of a path that names no regular file; thrown by the caller's own error type. */
-export type NotServed = (statusCode: number, message: string) => Error;
-
 /**
  * Opens `real` (which the guard has allowed) and answers with its content. Opened without
  * waiting, so a FIFO cannot hold a thread of the file pool for its writer; what was opened is
@@ -105,24 +103,24 @@ export async function sendFileContent(
   request: FastifyRequest,
   reply: FastifyReply,
   real: string,
-  file: { contentType: string; shown: string; refuse: NotServed },
+  file: { contentType: string; shown: string },
 ): Promise<FastifyReply> {
   // A plain descriptor: a stream over one reads by callbacks, a stream over a FileHandle by
   // promises, which cost a tenth of a seek-sized read here.
   let fd: number;
   try {
-    fd = await new Promise<number>((resolve, reject) => open(real, constants.O_RDONLY | constants.O_NONBLOCK, (error, opened) => (error ? reject(error) : resolve(opened))));
+    fd = await new Promise<number>((resolve, reject) => open(real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0), (error, opened) => (error ? reject(error) : resolve(opened))));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw file.refuse(404, `No such file or folder: ${file.shown}`);
-    if (code === 'EISDIR') throw file.refuse(400, `Not a file: ${file.shown}`);
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpFailure(404, `No such file or folder: ${file.shown}`);
+    if (code === 'EISDIR') throw new HttpFailure(400, `Not a file: ${file.shown}`);
     throw error;
   }
   let streaming = false;
   try {
     // fstat of an open descriptor never waits on the disk; the thread pool would cost more than it.
     const stats = fstatSync(fd);
-    if (!stats.isFile()) throw file.refuse(400, `Not a file: ${file.shown}`);
+    if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${file.shown}`);
     const { size } = stats;
     const tag = entityTag(stats);
     const lastModified = stats.mtime.toUTCString();
@@ -136,7 +134,7 @@ export async function sendFileContent(
       .header('last-modified', lastModified);
 
     const conditional = conditionalStatus(request.headers, tag, stats.mtime);
-    if (conditional === 412) throw file.refuse(412, `The file has changed: ${file.shown}`);
+    if (conditional === 412) throw new HttpFailure(412, `The file has changed: ${file.shown}`);
     if (conditional === 304) {
       reply.removeHeader('content-type');
       return reply.code(304).send();
@@ -144,8 +142,7 @@ export async function sendFileContent(
 
     const asked = rangeStillValid(request.headers['if-range'], tag, lastModified) ? byteRange(request.headers.range, size) : 'whole';
     if (asked === 'unsatisfiable') {
-      reply.removeHeader('content-type');
-      throw Object.assign(file.refuse(416, `The range lies outside the file's ${size} bytes: ${request.headers.range}`), {
+      throw Object.assign(new HttpFailure(416, `The range lies outside the file's ${size} bytes: ${request.headers.range}`), {
         headers: { 'content-range': `bytes */${size}` },
       });
     }

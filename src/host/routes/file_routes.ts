@@ -6,17 +6,8 @@ import type { HostContext } from '../context';
 import { mimeTypeOf } from '../media_kinds';
 import { writeFileAtomic } from '../preferences';
 import { sendFileContent } from './file_content';
+import { HttpFailure } from './http_failure';
 import type { ExistsResponse, FileEntry, FileKind, ListResponse, OkResponse, PathRequest, StatResponse, WriteResponse } from '../../wire/host_api';
-
-/** An answer other than 200, with its `{ error }` text. */
-export class HttpFailure extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export const pathBodySchema = {
   type: 'object',
@@ -66,17 +57,10 @@ async function statOrNull(real: string): Promise<Stats | null> {
   }
 }
 
-/** A regular file, or 404 (missing) or 400 "Not a file" (a folder, a FIFO, a device). */
-export async function regularFileOrFail(real: string, shown: string): Promise<Stats> {
-  const stats = await statOrFail(real, shown);
-  if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${shown}`);
-  return stats;
-}
-
 async function serveContent(ctx: HostContext, request: FastifyRequest<{ Querystring: { path: string } }>, reply: FastifyReply) {
   const shown = request.query.path;
   const real = await ctx.guard.resolve(shown);
-  return sendFileContent(request, reply, real, { contentType: contentTypeOf(real), shown, refuse: (status, message) => new HttpFailure(status, message) });
+  return sendFileContent(request, reply, real, { contentType: contentTypeOf(real), shown });
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
 import fs from 'node:fs/promises';
-import { HttpFailure, pathBodySchema } from './file_routes';
+import { pathBodySchema } from './file_routes';
+import { HttpFailure } from './http_failure';
 import type { MediaProbeResult, PathRequest, ProbeResponse } from '../../wire/host_api';
 
 const PROBE_TIMEOUT_MS = 60_000;
