@@ -24,7 +24,7 @@ export async function progressBench(ffmpeg: string, seconds: number): Promise<Be
     const engine = engineOf(host);
     const received = new Map<number, number>();
     // A real-time source: a status line about every half second, as in a long edit.
-    const command = ffmpegCommand`-y -re -f lavfi -i sine=frequency=440:duration=${seconds} ${output(path.join(host.storageRoot, 'progress.wav'))}`;
+    const command = ffmpegCommand`-y -re -f lavfi -i sine=frequency=440:duration=${seconds} ${output(path.join(host.videos, 'progress.wav'))}`;
     const job = await engine.execute(command, undefined, (statistics) => {
       if (!received.has(statistics.time)) received.set(statistics.time, performance.timeOrigin + performance.now());
     });

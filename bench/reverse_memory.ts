@@ -15,7 +15,7 @@ import { failedRow, limitRow, type BenchRow } from './table';
 const FIGURE = "reverse 60 s of 1080p: FFmpeg's peak memory";
 
 export async function reverseMemoryBench(host: TestHost, engine: FfmpegEngine, clip: string): Promise<BenchRow> {
-  const input = path.join(await fs.realpath(host.storageRoot), 'reverse_in.mp4');
+  const input = path.join(await fs.realpath(host.videos), 'reverse_in.mp4');
   await fs.copyFile(clip, input);
   const tempDir = ((await (await host.api('GET', '/api/dirs')).json()) as { temporaryDirectory: string }).temporaryDirectory;
   const plan = reversePlan({

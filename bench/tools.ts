@@ -89,7 +89,7 @@ export function bareFfmpeg(ffmpeg: string, args: readonly string[], cwd: string)
 
 export async function toolBench(host: TestHost, engine: FfmpegEngine, media: BenchMedia, runs: number, tools: readonly ToolCase[]): Promise<BenchRow[]> {
   const ffmpeg = host.context.pair.ffmpeg;
-  const folder = path.join(await fs.realpath(host.storageRoot), 'Bench tools');
+  const folder = path.join(await fs.realpath(host.videos), 'Bench tools');
   const bareCwd = path.join(host.dataDir, 'bench-bare');
   await fs.mkdir(folder, { recursive: true });
   await fs.mkdir(bareCwd, { recursive: true });

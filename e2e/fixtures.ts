@@ -38,7 +38,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   hostSettings: [{}, { option: true }],
   // A fresh host per test, over its own temporary storage root and data folder.
   host: async ({ hostSettings }, use) => {
-    const host = await startTestHost(hostSettings, { appBuildDir: APP_BUILD_DIR });
+    const host = await startTestHost(hostSettings, { appBuildDir: APP_BUILD_DIR, appFolders: false });
     try {
       await use({
         origin: host.origin,

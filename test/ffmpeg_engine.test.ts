@@ -46,7 +46,7 @@ async function record(command: Parameters<FfmpegEngine['executeAsync']>[0], onFi
 
 describe('the FFmpeg engine, through the browser client', () => {
   it('keeps a path with blanks, an apostrophe and a double quote inside its argument', async () => {
-    const dir = path.join(host.storageRoot, 'odd folder');
+    const dir = path.join(host.videos, 'odd folder');
     await fs.mkdir(dir);
     const input = await copyFixture('video', dir, `it's a "clip".mp4`);
     const out = path.join(dir, 'out "1".mp4');
@@ -63,15 +63,15 @@ describe('the FFmpeg engine, through the browser client', () => {
   });
 
   it('splits a command text by its quotes', async () => {
-    const input = await copyFixture('video', host.storageRoot, 'two words.mp4');
-    const out = path.join(host.storageRoot, 'text form.mp4');
+    const input = await copyFixture('video', host.videos, 'two words.mp4');
+    const out = path.join(host.videos, 'text form.mp4');
     const { job } = await record(`-y -i "${input}" -t 1 -c copy '${out}'`);
     expect(await job.getReturnCode()).toBe(0);
     expect(job.arguments).toEqual(['-y', '-i', input, '-t', '1', '-c', 'copy', out]);
   });
 
   it('cancels a running run with 255 and removes its partial output', async () => {
-    const dir = path.join(host.storageRoot, 'cancel here');
+    const dir = path.join(host.videos, 'cancel here');
     await fs.mkdir(dir);
     const out = path.join(dir, 'cancelled.mp4');
     let writtenWhenCancelled: string[] = [];
@@ -89,8 +89,8 @@ describe('the FFmpeg engine, through the browser client', () => {
   });
 
   it('reports a broken input as a failure with its whole log, and leaves no file', async () => {
-    const input = await copyFixture('broken', host.storageRoot);
-    const out = path.join(host.storageRoot, 'from broken.mp4');
+    const input = await copyFixture('broken', host.videos);
+    const out = path.join(host.videos, 'from broken.mp4');
     const { job } = await record(ffmpegCommand`-y -i "${input}" -c copy ${output(out)}`);
     const code = await job.getReturnCode();
     expect(code).not.toBe(0);
@@ -101,16 +101,16 @@ describe('the FFmpeg engine, through the browser client', () => {
 
   it('removes the empty file that a failure after opening the output leaves', async () => {
     // the MP3 muxer refuses a copied AAC stream only once the file is open
-    const input = await copyFixture('m4a', host.storageRoot);
-    const out = path.join(host.storageRoot, 'refused.mp3');
+    const input = await copyFixture('m4a', host.videos);
+    const out = path.join(host.videos, 'refused.mp3');
     const { job } = await record(ffmpegCommand`-y -i "${input}" -c copy ${output(out)}`);
     expect(await job.getReturnCode()).not.toBe(0);
     expect(await exists(out)).toBe(false);
   });
 
   it('never waits for an answer on stdin, and keeps a file it did not write', async () => {
-    const input = await copyFixture('wav', host.storageRoot);
-    const out = path.join(host.storageRoot, 'already.wav');
+    const input = await copyFixture('wav', host.videos);
+    const out = path.join(host.videos, 'already.wav');
     await fs.writeFile(out, 'keep me');
     const { job } = await record(ffmpegCommand`-i "${input}" ${output(out)}`);
     expect(await job.getReturnCode()).not.toBe(0);
@@ -125,7 +125,7 @@ describe('the FFmpeg engine, through the browser client', () => {
   });
 
   it('runs a command to the end and lists every run', async () => {
-    const out = path.join(host.storageRoot, 'tone.wav');
+    const out = path.join(host.videos, 'tone.wav');
     const job = await engine.execute(ffmpegCommand`-y -f lavfi -i sine=d=0.5 ${output(out)}`);
     expect(await job.getReturnCode()).toBe(0);
     const runs = await engine.listRuns();

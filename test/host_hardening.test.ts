@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -6,12 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { ASSETS_DIR, PROJECT_DIR } from '../src/host/config';
+import { ASSETS_DIR } from '../src/host/config';
 import { ffmpegCommand, output } from '../src/platform/ffmpeg_command';
 import type { FfmpegEngine, FfmpegJob } from '../src/platform/ffmpeg_engine';
 import type { EngineEvent } from '../src/wire/engine';
 import { copyFixture, ensureMediaFixtures } from './media_fixtures';
-import { engineOf, startTestHost, type TestHost } from './host_harness';
+import { engineOf, startHostProcess, startTestHost, type HostProcess, type TestHost } from './host_harness';
+import { alive, exists, sleep, until } from './support/waits';
 
 let host: TestHost;
 let engine: FfmpegEngine;
@@ -29,8 +30,6 @@ afterAll(async () => {
   await fs.rm(outside, { recursive: true, force: true });
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const exists = (file: string) => fs.lstat(file).then(() => true, () => false);
 const checksum = async (file: string) => createHash('sha256').update(await fs.readFile(file)).digest('hex');
 
 /** Every file under a folder, with its size, to see that nothing was written. */
@@ -70,16 +69,6 @@ async function openSocket(): Promise<{ ws: WebSocket; events: EngineEvent[]; clo
   return { ws, events, closed };
 }
 
-async function until<T>(probe: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await sleep(25);
-  }
-}
-
 describe('FFmpeg arguments that reach other files', () => {
   let requests = 0;
   let server: http.Server;
@@ -91,12 +80,12 @@ describe('FFmpeg arguments that reach other files', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
-    await fs.symlink(path.join(outside, 'secret.txt'), path.join(host.storageRoot, 'link.mp4'));
-    await copyFixture('video', host.storageRoot, 'clip.mp4');
+    await fs.symlink(path.join(outside, 'secret.txt'), path.join(host.videos, 'link.mp4'));
+    await copyFixture('video', host.videos, 'clip.mp4');
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  const S = () => host.storageRoot;
+  const S = () => host.videos;
   const clip = () => path.join(S(), 'clip.mp4');
   const attacks: [string, () => string[]][] = [
     ['a write outside the roots', () => ['-y', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-f', 'wav', path.join(outside, 'x.wav')]],
@@ -142,7 +131,7 @@ describe('FFmpeg arguments that reach other files', () => {
 describe("every tool's kind of command still runs", () => {
   let dir: string;
   beforeAll(async () => {
-    dir = path.join(host.storageRoot, 'tools');
+    dir = path.join(host.videos, 'tools');
     await fs.mkdir(dir);
     await Promise.all([copyFixture('video', dir), copyFixture('portrait', dir), copyFixture('taggedMp3', dir), copyFixture('m4a', dir)]);
     execFileSync(host.context.pair.ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:size=64x64', '-frames:v', '1', path.join(dir, 'logo.png')]);
@@ -170,22 +159,22 @@ describe("every tool's kind of command still runs", () => {
 
 describe('outputs of runs that fail or are cancelled', () => {
   it('leaves the earlier output exactly as it was when a second run is cancelled or fails', async () => {
-    const out = path.join(host.storageRoot, 'keep.mp4');
+    const out = path.join(host.videos, 'keep.mp4');
     expect(await (await engine.execute(ffmpegCommand`-y -f lavfi -i testsrc2=s=160x120:d=1 -c:v libx264 -preset ultrafast ${output(out)}`)).getReturnCode()).toBe(0);
     const [size, sum] = [(await fs.stat(out)).size, await checksum(out)];
 
     const cancelled = await runWith(longRun(out), () => void engine.cancel());
     expect(await cancelled.getReturnCode()).toBe(255);
-    const broken = await copyFixture('broken', host.storageRoot);
+    const broken = await copyFixture('broken', host.videos);
     const failed = await engine.execute(ffmpegCommand`-y -i ${broken} -c copy ${output(out)}`);
     expect(await failed.getReturnCode()).not.toBe(0);
 
     expect([(await fs.stat(out)).size, await checksum(out)]).toEqual([size, sum]);
-    expect((await fs.readdir(host.storageRoot)).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect((await fs.readdir(host.videos)).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('ends a run FAILED when its output folder is removed during the run', async () => {
-    const dir = path.join(host.storageRoot, 'going away');
+    const dir = path.join(host.videos, 'going away');
     await fs.mkdir(dir);
     const out = path.join(dir, 'out.mp4');
     const job = await runWith(ffmpegCommand`-y -re -f lavfi -i testsrc2=s=160x120:r=25:d=1.5 -c:v libx264 -preset ultrafast ${output(out)}`, () => {
@@ -198,7 +187,7 @@ describe('outputs of runs that fail or are cancelled', () => {
 
   it('cancels the runs of a socket that closes, and removes their outputs', async () => {
     const { ws, events } = await openSocket();
-    const out = path.join(host.storageRoot, 'page gone.mp4');
+    const out = path.join(host.videos, 'page gone.mp4');
     ws.send(JSON.stringify({ type: 'start', requestId: 1, arguments: longRun(out).arguments, outputs: [out] }));
     await until(() => events.some((e) => e.type === 'statistics'));
     const started = events.find((e) => e.type === 'started');
@@ -209,14 +198,14 @@ describe('outputs of runs that fail or are cancelled', () => {
       return runs.find((r) => r.id === id && r.endTime !== null);
     });
     expect(run.returnCode).toBe(255);
-    expect((await fs.readdir(host.storageRoot)).filter((name) => name.includes('page gone'))).toEqual([]);
+    expect((await fs.readdir(host.videos)).filter((name) => name.includes('page gone'))).toEqual([]);
   });
 });
 
 describe('messages that would end the host', () => {
   it('refuses an argument over the system limit and closes the socket on a huge message, and goes on serving', async () => {
     const { ws, events, closed } = await openSocket();
-    const out = path.join(host.storageRoot, 'big.wav');
+    const out = path.join(host.videos, 'big.wav');
     ws.send(JSON.stringify({ type: 'start', requestId: 1, arguments: ['-y', '-f', 'lavfi', '-i', 'sine=d=0.1', '-metadata', `comment=${'x'.repeat(140 * 1024)}`, out] }));
     await until(() => events.length > 0);
     expect(events[0]).toEqual({ type: 'refused', requestId: 1, error: expect.stringMatching(/too long/) });
@@ -232,7 +221,7 @@ describe('messages that would end the host', () => {
 
 describe('files that are not regular files', () => {
   it('answers four reads of a FIFO with 400 at once, and every route still answers', async () => {
-    const fifo = path.join(host.storageRoot, 'y.mp4');
+    const fifo = path.join(host.videos, 'y.mp4');
     execFileSync('mkfifo', [fifo]);
     const reads = await Promise.all(
       Array.from({ length: 4 }, () => host.api('GET', `/api/files/content?path=${encodeURIComponent(fifo)}`, undefined, { range: 'bytes=0-' })),
@@ -245,7 +234,7 @@ describe('files that are not regular files', () => {
     expect(probe.status).toBe(400);
     expect((await host.api('POST', '/api/prefs/set', { key: 'k', value: 1 })).status).toBe(200);
     expect((await host.api('POST', '/api/files/stat', { path: fifo })).status).toBe(200);
-    expect((await host.api('POST', '/api/files/list', { path: host.storageRoot })).status).toBe(200);
+    expect((await host.api('POST', '/api/files/list', { path: host.videos })).status).toBe(200);
     await fs.rm(fifo);
   });
 });
@@ -273,7 +262,7 @@ describe("the host's state files", () => {
     for (const answer of await Promise.all(attempts)) expect(answer.status).toBe(403);
     const run = await engine.execute(ffmpegCommand`-y -f lavfi -i sine=d=0.1 -f wav ${output(path.join(host.dataDir, 'device.wav'))}`);
     expect(await run.getAllLogsAsString()).toMatch(/data folder is not served/);
-    const read = await engine.execute(ffmpegCommand`-y -i ${path.join(host.dataDir, 'preferences.json')} ${output(path.join(host.storageRoot, 'prefs.wav'))}`);
+    const read = await engine.execute(ffmpegCommand`-y -i ${path.join(host.dataDir, 'preferences.json')} ${output(path.join(host.videos, 'prefs.wav'))}`);
     expect(await read.getAllLogsAsString()).toMatch(/data folder is not served/);
     expect(await fs.readFile(prefs, 'utf8')).toBe(before);
     expect((await host.api('PUT', `/api/files/write?path=${encodeURIComponent(path.join(host.context.tempDir, 'ok.txt'))}`, new Uint8Array([1]))).status).toBe(200);
@@ -281,32 +270,19 @@ describe("the host's state files", () => {
 });
 
 describe('a host that ends during a run', () => {
-  interface Child {
-    process: ChildProcess;
-    origin: string;
-    token: string;
-    port: number;
-  }
   let base: string;
   let settingsEnv: NodeJS.ProcessEnv;
   beforeAll(async () => {
     base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plim-killed-')));
-    await fs.mkdir(path.join(base, 'storage'));
+    await fs.mkdir(path.join(base, 'storage', 'Pictures', 'Plim', 'Videos'), { recursive: true });
     settingsEnv = { ...process.env, PLIM_PORT: '0', PLIM_STORAGE_ROOT: path.join(base, 'storage'), PLIM_DATA_DIR: path.join(base, 'data') };
   });
   afterAll(async () => fs.rm(base, { recursive: true, force: true }));
 
-  /** The host as `npm start` runs it, in a process of its own. */
-  async function startChild(): Promise<Child> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_DIR, 'src/host/main.ts')], { env: settingsEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    const match = await until(() => /Plim: (http:\/\/127\.0\.0\.1:(\d+))\/\?token=(\S+)/.exec(text), 20_000);
-    return { process: child, origin: match[1] as string, port: Number(match[2]), token: match[3] as string };
-  }
+  const startChild = () => startHostProcess(settingsEnv);
 
   /** Starts a long run on `child` and gives the FFmpeg pid, from the journal, once it is writing. */
-  async function runningFfmpeg(child: Child, out: string): Promise<number> {
+  async function runningFfmpeg(child: HostProcess, out: string): Promise<number> {
     const childEngine = engineOf(child);
     let writing = false;
     void childEngine.executeAsync(longRun(out), undefined, undefined, () => (writing = true));
@@ -318,19 +294,12 @@ describe('a host that ends during a run', () => {
     });
   }
 
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const leftovers = async () => [...(await fs.readdir(path.join(base, 'storage'))), ...(await fs.readdir(path.join(base, 'data', 'runs')))];
+  const videos = () => path.join(base, 'storage', 'Pictures', 'Plim', 'Videos');
+  const leftovers = async () => [...(await fs.readdir(videos())), ...(await fs.readdir(path.join(base, 'data', 'runs')))];
 
   it('ends the FFmpeg of a killed host and removes its partial output when it starts again', async () => {
     const first = await startChild();
-    const pid = await runningFfmpeg(first, path.join(base, 'storage', 'killed.mp4'));
+    const pid = await runningFfmpeg(first, path.join(videos(), 'killed.mp4'));
     first.process.kill('SIGKILL');
     await new Promise((resolve) => first.process.once('exit', resolve));
     await sleep(300);
@@ -348,7 +317,7 @@ describe('a host that ends during a run', () => {
 
   it('ends its FFmpeg and cleans up when it is stopped by a signal', async () => {
     const child = await startChild();
-    const pid = await runningFfmpeg(child, path.join(base, 'storage', 'stopped.mp4'));
+    const pid = await runningFfmpeg(child, path.join(videos(), 'stopped.mp4'));
     child.process.kill('SIGTERM');
     const code = await new Promise((resolve) => child.process.once('exit', resolve));
     expect(code).toBe(0);

@@ -201,6 +201,12 @@ export async function copyFixture(name: FixtureName, destDir: string, fileName: 
 export const EXTRA_MEDIA = {
   /** A clip with sound of any size and length, 25 fps. */
   clip: (size: string, seconds: number) => [...picture(size, seconds), ...tone(600, seconds), ...x264, ...aac, '-t', String(seconds)],
+  /** A clip with sound of one colour all over, any size and length, 25 fps. */
+  plainClip: (colour: string, size: string, seconds: number) => [
+    '-f', 'lavfi', '-i', `color=c=${colour}:size=${size}:rate=25:duration=${seconds}`, ...tone(600, seconds), ...x264, ...aac, '-t', String(seconds),
+  ],
+  /** An opaque PNG of one colour. */
+  plainPng: (colour: string, size: string) => ['-f', 'lavfi', '-i', `color=c=${colour}:size=${size}`, '-frames:v', '1', '-update', '1'],
   /** An 80 by 40 PNG, transparent but for an opaque blue box at (10, 10), 31 by 21. */
   transparentPng: [
     '-f', 'lavfi', '-i', "color=c=black:size=80x40,format=rgba,geq=r=0:g=0:b=255:a='if(between(X,10,40)*between(Y,10,30),255,0)'",

@@ -46,6 +46,7 @@ describe('host guards', () => {
     ['a wrong token', () => ({ host: own(), 'x-plim-token': 'nope' }), 403, /token/],
     ['a foreign Host (DNS rebinding)', () => ({ host: 'evil.example:80', 'x-plim-token': host.token }), 403, /Host/],
     ['a foreign Origin', () => ({ host: own(), origin: 'http://evil.example', 'x-plim-token': host.token }), 403, /evil/],
+    ['an Origin that only begins with the own one', () => ({ host: own(), origin: `http://${own()}.evil.example`, 'x-plim-token': host.token }), 403, /evil/],
     ['the right token from the own origin', () => ({ host: own(), origin: `http://${own()}`, 'x-plim-token': host.token }), 200, /runs/],
     ['the right token under localhost', () => ({ host: `localhost:${host.port}`, 'x-plim-token': host.token }), 200, /runs/],
   ])('an API request with %s', async (_name, headers, status, body) => {

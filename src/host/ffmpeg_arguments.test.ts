@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { splitCommand } from '../wire/command_split';
-import { ARGUMENT_LIMITS, DEMUXERS, checkArguments, parseFilterGraph, parseFilterOptions, readToken } from './ffmpeg_arguments';
+import { filterPath } from '../wire/filter_escape';
+import { ARGUMENT_LIMITS, DEMUXERS, checkArguments, filesOfGraph, parseFilterGraph, parseFilterOptions, readToken } from './ffmpeg_arguments';
 import { PathGuard } from './paths';
 
 let base: string;
@@ -19,10 +20,10 @@ beforeAll(async () => {
   D = path.join(S, '.local', 'share', 'plim');
   T = path.join(D, 'cache');
   X = path.join(base, 'outside');
-  for (const dir of [`${S}/Pictures/Plim/Videos`, `${S}/Pictures/Plim/temp`, `${S}/Music/Plim`, `${S}/Movies`, `${S}/folder.mp4`, T, X]) {
+  for (const dir of [`${S}/Pictures/Plim/Videos`, `${S}/Pictures/Plim/Videos/folder.mp4`, `${S}/Pictures/Plim/temp`, `${S}/Music/Plim`, `${S}/Movies`, T, X]) {
     await fs.mkdir(dir, { recursive: true });
   }
-  for (const file of [`${S}/Movies/it's a clip.mp4`, `${S}/Movies/clip.mp4`, `${S}/Music/song one.mp3`, `${S}/Music/song two.m4a`, `${S}/Pictures/Plim/temp/logo.png`, `${T}/Poppins-Regular.ttf`, `${T}/banner_text.txt`, `${X}/secret.mp4`, `${D}/preferences.json`]) {
+  for (const file of [`${S}/Pictures/Plim/Videos/own.mp4`, `${S}/Movies/it's a clip.mp4`, `${S}/Movies/clip.mp4`, `${S}/Music/song one.mp3`, `${S}/Music/song two.m4a`, `${S}/Pictures/Plim/temp/logo.png`, `${T}/Poppins-Regular.ttf`, `${T}/banner_text.txt`, `${X}/secret.mp4`, `${D}/preferences.json`]) {
     await fs.writeFile(file, 'x');
   }
   await fs.writeFile(`${T}/reverse_ab_0.mov`, 'x');
@@ -44,7 +45,15 @@ beforeAll(async () => {
   await fs.symlink(`${X}/secret.mp4`, `${T}/link.mov`);
   await fs.symlink(`${X}/secret.mp4`, `${S}/link.mp4`);
   await fs.symlink(X, `${S}/linkdir`);
-  guard = new PathGuard([S, T], [D]);
+  // A list named in a list: its entries would escape the check of the outer list's.
+  await fs.symlink(X, `${T}/linkdir`);
+  await fs.writeFile(`${T}/inner.mov`, 'ffconcat version 1.0\nfile linkdir/secret.mp4\n');
+  await fs.writeFile(`${T}/nested.txt`, 'ffconcat version 1.0\nfile reverse_ab_0.mov\nfile inner.mov\n');
+  await fs.symlink(`${X}/new.mp4`, `${S}/Pictures/Plim/Videos/dangling.mp4`);
+  await fs.mkdir(`${T}/odd 'dir':[x],y;z`);
+  await fs.writeFile(`${T}/odd 'dir':[x],y;z/font.ttf`, 'x');
+  await fs.symlink(`${T}/odd 'dir':[x],y;z/font.ttf`, `${T}/font link.ttf`);
+  guard = new PathGuard([S, T], [D], async () => ({ own: [V(), A(), `${S}/Pictures/Plim/temp`, T], named: [] }));
 });
 afterAll(async () => fs.rm(base, { recursive: true, force: true }));
 
@@ -150,8 +159,8 @@ la -progress x" "${A()}/meta_x.mp3"`,
     ] as const
   ).map(([ext, middle]): [string, () => string] => [`convert audio to ${ext}`, () => `-y -i "${song()}${middle}${A()}/convert_x.${ext}"`]),
   // what the tests and benchmarks generate
-  ['a generated tone', () => `-y -f lavfi -i sine=frequency=440:duration=1 ${S}/tone.wav`],
-  ['a generated picture stream', () => `-y -re -f lavfi -i testsrc2=s=320x240:r=25:d=60 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${S}/gen.mp4`],
+  ['a generated tone', () => `-y -f lavfi -i sine=frequency=440:duration=1 ${A()}/tone.wav`],
+  ['a generated picture stream', () => `-y -re -f lavfi -i testsrc2=s=320x240:r=25:d=60 -c:v libx264 -preset ultrafast -pix_fmt yuv420p ${V()}/gen.mp4`],
   ['a run that writes nothing', () => `-v error -hide_banner -nostdin -f lavfi -i anullsrc -t 0.1 -f null -`],
   ['a filter text that only looks like a file option', () => `-y -i ${bare()} -vf "drawtext=text='a\\:textfile=/etc/passwd':fontfile=${T}/Poppins-Regular.ttf" ${V()}/x.mp4`],
 ];
@@ -208,6 +217,7 @@ describe('the arguments a run may use', () => {
         ['a concat list naming a hidden file', 'hidden.txt', /only name files beside it/],
         ['a concat list naming a missing file', 'missing.txt', /No such file/],
         ['a concat list naming a link that leaves the roots', 'linked.txt', /Outside the folders/],
+        ['a concat list naming another list', 'nested.txt', /names another list: inner\.mov/],
         ['a concat list without its header', 'plain.txt', /must begin with/],
         ['an empty concat list', 'empty.txt', /names no file/],
         ['too long a concat list', 'long.txt', /too long/],
@@ -221,9 +231,11 @@ describe('the arguments a run may use', () => {
     ['stdin', () => ['-i', '-', out()], /absolute path/],
     ['a pipe', () => ['-i', bare(), 'pipe:1'], /absolute path/],
     ['stdout', () => ['-i', bare(), '-'], /absolute path/],
-    ['an output that is a folder', () => ['-i', bare(), `${S}/folder.mp4`], /Not a file/],
-    ['an output in a folder that does not exist', () => ['-i', bare(), `${S}/nowhere/a.mp4`], /No such folder/],
-    ['an output over its input', () => ['-y', '-i', bare(), '-c', 'copy', bare()], /replace an input/],
+    ['an output that is a folder', () => ['-i', bare(), `${V()}/folder.mp4`], /Not a file/],
+    ['an output in a folder that does not exist', () => ['-i', bare(), `${V()}/nowhere/a.mp4`], /No such folder/],
+    ["an output beside the user's own files", () => ['-i', bare(), `${S}/Movies/new.mp4`], /only in the app's own folders/],
+    ['an output that is a dangling link', () => ['-i', bare(), `${V()}/dangling.mp4`], /may not be a link/],
+    ['an output over its input', () => ['-y', '-i', `${V()}/own.mp4`, '-c', 'copy', `${V()}/own.mp4`], /replace an input/],
     ['one output twice', () => ['-i', bare(), out(), out()], /named twice/],
     ['a missing input', () => ['-i', `${S}/nothing.mp4`, out()], /No such file/],
     // The files are looked at together; the refusal reported is the first in the list's order.
@@ -241,6 +253,7 @@ describe('the arguments a run may use', () => {
     ['an escaped colon that starts a file option', () => ['-i', bare(), '-vf', `drawtext=text=a\\:textfile=${X}/secret.mp4`, out()], /Outside the folders/],
     ['a quoted path leaving the roots', () => ['-i', bare(), '-vf', `drawtext=textfile='${T}/${path.relative(T, X)}/secret.mp4'`, out()], /Outside the folders/],
     ['an option value read from a file', () => ['-i', bare(), '-vf', `drawtext=/textfile=${T}/banner_text.txt`, out()], /reads a file/],
+    ['drawtext reading its text file again during the run', () => ['-i', bare(), '-vf', `drawtext=textfile=${T}/banner_text.txt:reload=1`, out()], /option "reload"/],
     ['a graph that cannot be read', () => ['-i', bare(), '-vf', 'scale=1:1[x', out()], /bad label/],
     ...['-progress', '-vstats_file', '-dump_attachment:t:0', '-attach', '-filter_script:v', '-filter_complex_script', '-passlogfile', '-protocol_whitelist', '-safe', '-/vf'].map(
       (option): [string, () => string[], RegExp] => [option, () => ['-i', bare(), option, `${X}/f.txt`, out()], /is not allowed/],
@@ -255,6 +268,15 @@ describe('the arguments a run may use', () => {
     ['too long an argument list', () => ['-i', bare(), ...Array.from({ length: 6 }, () => ['-metadata', `a=${'x'.repeat(60 * 1024)}`]).flat(), out()], /too long/],
     ['too many arguments', () => ['-i', bare(), ...Array.from({ length: ARGUMENT_LIMITS.count }, () => '-an'), out()], /Too many/],
   ];
+
+  it("gives FFmpeg a filter's files by their real paths, the rest of the graph as it was", async () => {
+    const graph = `pad=iw:ih+10:0:10:white,drawtext=fontsize=18.0:fontfile=${filterPath(`${T}/font link.ttf`)}:textfile=${filterPath(`${T}/banner_text.txt`)}:expansion=none:x=(w-text_w)/2`;
+    const checked = await checkArguments(['-i', bare(), '-vf', graph, out()], guard);
+    const given = checked.args[checked.args.indexOf('-vf') + 1] as string;
+    expect(filesOfGraph(given)).toEqual([`${T}/odd 'dir':[x],y;z/font.ttf`, `${T}/banner_text.txt`]);
+    const options = (text: string) => parseFilterGraph(text).map((f) => parseFilterOptions(f.args ?? '').map((o) => `${o.key}=${o.key === 'fontfile' ? '' : o.value}`));
+    expect(options(given)).toEqual(options(graph));
+  });
 
   it.each(refused)('refuses %s', async (_name, args, reason) => {
     await expect(checkArguments(args(), guard)).rejects.toThrow(reason);
@@ -276,17 +298,17 @@ describe("FFmpeg's filter graph syntax", () => {
   });
 
   it('reads filters with labels, instance names and both separators', () => {
-    expect(parseFilterGraph(" [0:v] scale=1:2 , fps=30 [a]; [a][1] overlay@top = x='1,2' [out]")).toEqual([
+    expect(parseFilterGraph(" [0:v] scale=1:2 , fps=30 [a]; [a][1] overlay@top = x='1,2' [out]")).toMatchObject([
       { name: 'scale', args: '1:2' },
       { name: 'fps', args: '30' },
       { name: 'overlay@top', args: 'x=1,2' },
     ]);
-    expect(parseFilterGraph('reverse')).toEqual([{ name: 'reverse', args: null }]);
+    expect(parseFilterGraph('reverse')).toMatchObject([{ name: 'reverse', args: null }]);
     expect(() => parseFilterGraph('scale=1:1;')).toThrow(/names no filter/);
   });
 
   it('reads options by name and by position, with the second level of escaping', () => {
-    expect(parseFilterOptions("1280:h=720: text = a\\:b :x='c:d'")).toEqual([
+    expect(parseFilterOptions("1280:h=720: text = a\\:b :x='c:d'")).toMatchObject([
       { key: null, value: '1280' },
       { key: 'h', value: '720' },
       { key: 'text', value: 'a:b' },
@@ -298,6 +320,6 @@ describe("FFmpeg's filter graph syntax", () => {
     // a path holding a colon and a quote: escaped for the option, then again for the graph
     const graph = "drawtext=textfile=/a\\\\:b/it\\\\\\'s.txt";
     const [filter] = parseFilterGraph(graph);
-    expect(parseFilterOptions(filter?.args ?? '')).toEqual([{ key: 'textfile', value: "/a:b/it's.txt" }]);
+    expect(parseFilterOptions(filter?.args ?? '')).toMatchObject([{ key: 'textfile', value: "/a:b/it's.txt" }]);
   });
 });

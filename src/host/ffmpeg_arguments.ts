@@ -1,6 +1,7 @@
 import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { graphLevel, optionLevel } from '../wire/filter_escape';
 import type { PathGuard } from './paths';
 
 /**
@@ -114,6 +115,19 @@ export const INPUT_FORMATS: ReadonlySet<string> = new Set(['lavfi']);
  */
 export const CONCAT_LIST_BYTES = 64 * 1024;
 const CONCAT_ENTRY = /^file ([A-Za-z0-9_-][A-Za-z0-9_.-]*)$/;
+/** How the concat demuxer recognises a list by its content, whatever its name. */
+const CONCAT_SIGNATURE = 'ffconcat';
+
+async function startsWith(file: string, text: string): Promise<boolean> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const head = Buffer.alloc(text.length);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead).toString('latin1') === text;
+  } finally {
+    await handle.close();
+  }
+}
 
 async function checkConcatList(value: string, guard: PathGuard): Promise<{ list: string; entries: string[] }> {
   const list = await checkReadFile(value, guard, 'A concat list');
@@ -125,7 +139,11 @@ async function checkConcatList(value: string, guard: PathGuard): Promise<{ list:
   for (const line of lines.slice(1)) {
     const name = CONCAT_ENTRY.exec(line)?.[1];
     if (name === undefined) throw new ArgumentsRefused(`The concat list ${value} may only name files beside it ("file <name>"), not "${line}"`);
-    entries.push(await checkReadFile(path.join(path.dirname(list), name), guard, 'A file of a concat list'));
+    const entry = await checkReadFile(path.join(path.dirname(list), name), guard, 'A file of a concat list');
+    // The demuxer would read a list named in a list with the same whitelists, and its entries
+    // could name files in folders beside it: only the outer list's entries are checked.
+    if (await startsWith(entry, CONCAT_SIGNATURE)) throw new ArgumentsRefused(`The concat list ${value} names another list: ${name}`);
+    entries.push(entry);
   }
   if (entries.length === 0) throw new ArgumentsRefused(`The concat list ${value} names no file`);
   return { list, entries };
@@ -144,6 +162,8 @@ export const DEMUXERS: readonly string[] = [
 interface FilterRule {
   /** Options whose value is a file the filter reads; they must be given by name. */
   files?: readonly string[];
+  /** Options that are refused: drawtext's "reload" reads its text file anew during the run, after the check. */
+  refused?: readonly string[];
 }
 
 /** Every filter a graph may use. Source filters here generate media and open nothing. */
@@ -170,7 +190,7 @@ export const FILTERS: Readonly<Record<string, FilterRule>> = {
   // Opus takes only its own channel layouts: convert audio lays side layouts out anew.
   aformat: {},
   drawbox: {},
-  drawtext: { files: ['fontfile', 'textfile'] },
+  drawtext: { files: ['fontfile', 'textfile'], refused: ['reload'] },
   sine: {},
   anullsrc: {},
   aevalsrc: {},
@@ -219,6 +239,8 @@ export interface GraphFilter {
   /** As written, with an "@instance" suffix if any. */
   name: string;
   args: string | null;
+  /** Where the options stand in the graph's text, as written (escapes included). */
+  argsAt: [number, number] | null;
 }
 
 function skipBlanks(text: string, p: number): number {
@@ -246,8 +268,13 @@ export function parseFilterGraph(text: string): GraphFilter[] {
     if (name === '') throw new ArgumentsRefused(`The filter graph names no filter where one is expected: ${text}`);
     p = afterName;
     let args: string | null = null;
-    if (text.charAt(p) === '=') [args, p] = readToken(text, p + 1, '[],;');
-    filters.push({ name, args });
+    let argsAt: [number, number] | null = null;
+    if (text.charAt(p) === '=') {
+      const start = p + 1;
+      [args, p] = readToken(text, start, '[],;');
+      argsAt = [start, p];
+    }
+    filters.push({ name, args, argsAt });
     p = skipBlanks(text, skipLabels(text, skipBlanks(text, p)));
     separator = text.charAt(p);
     p++;
@@ -260,6 +287,8 @@ export interface FilterOption {
   /** Null for a value given by position. */
   key: string | null;
   value: string;
+  /** Where the value stands in the options' text, as written. */
+  at: [number, number];
 }
 
 const isKeyChar = (c: string) => /^[A-Za-z0-9\-_/.]$/.test(c);
@@ -280,15 +309,20 @@ export function parseFilterOptions(args: string): FilterOption[] {
       p = q + 1;
     }
     const [value, next] = readToken(args, p, ':');
-    options.push({ key, value });
+    options.push({ key, value, at: [p, next] });
     p = next < args.length ? next + 1 : next;
   }
   return options;
 }
 
-/** The files a graph's filters read; throws for a filter or option that is not allowed. */
-export function filesOfGraph(text: string): string[] {
-  const files: string[] = [];
+interface GraphFile {
+  value: string;
+  filter: GraphFilter;
+  option: FilterOption;
+}
+
+function graphFiles(text: string): GraphFile[] {
+  const files: GraphFile[] = [];
   for (const filter of parseFilterGraph(text)) {
     const name = filter.name.split('@')[0] ?? '';
     const rule = Object.hasOwn(FILTERS, name) ? FILTERS[name] : undefined;
@@ -299,10 +333,43 @@ export function filesOfGraph(text: string): string[] {
       if (option.key?.startsWith('/')) throw new ArgumentsRefused(`The filter option "${option.key}" reads a file and is not allowed`);
       if (!rule.files) continue;
       if (option.key === null) throw new ArgumentsRefused(`The options of the filter "${name}" must be given by name`);
-      if (rule.files.includes(option.key)) files.push(option.value);
+      if (rule.refused?.includes(option.key)) throw new ArgumentsRefused(`The option "${option.key}" of the filter "${name}" is not allowed`);
+      if (rule.files.includes(option.key)) files.push({ value: option.value, filter, option });
     }
   }
   return files;
+}
+
+/** The files a graph's filters read; throws for a filter or option that is not allowed. */
+export function filesOfGraph(text: string): string[] {
+  return graphFiles(text).map((file) => file.value);
+}
+
+/**
+ * The graph with each file it names replaced by `real(value)`, so that FFmpeg opens the checked
+ * file itself rather than follow a link again. Read back before it is used: it must name exactly
+ * the replacements, and nothing else may have changed.
+ */
+export function withGraphFiles(text: string, real: (value: string) => string): string {
+  const files = graphFiles(text);
+  if (files.length === 0) return text;
+  const byFilter = new Map<GraphFilter, GraphFile[]>();
+  for (const file of files) byFilter.set(file.filter, [...(byFilter.get(file.filter) ?? []), file]);
+  let out = text;
+  // From the end, so that the positions before each replacement still hold.
+  for (const [filter, own] of [...byFilter].reverse()) {
+    let args = filter.args as string;
+    for (const { option, value } of [...own].reverse()) args = args.slice(0, option.at[0]) + optionLevel(real(value)) + args.slice(option.at[1]);
+    const [start, end] = filter.argsAt as [number, number];
+    out = out.slice(0, start) + graphLevel(args) + out.slice(end);
+  }
+  const readBack = filesOfGraph(out);
+  const wanted = files.map((file) => real(file.value));
+  const filtersOf = (graph: string) => parseFilterGraph(graph).map((f) => f.name).join(',');
+  if (readBack.length !== wanted.length || readBack.some((file, k) => file !== wanted[k]) || filtersOf(out) !== filtersOf(text)) {
+    throw new ArgumentsRefused(`The filter graph cannot be written with its files' real paths: ${text}`);
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -355,7 +422,13 @@ async function checkOutputFile(value: string, guard: PathGuard): Promise<string>
   if (!OUTPUT_EXTENSIONS.has(extension)) {
     throw new ArgumentsRefused(`An output must be a media file (${[...OUTPUT_EXTENSIONS].map((e) => `.${e}`).join(', ')}), not "${value}"`);
   }
-  const [real, stats] = await Promise.all([guard.resolve(file), statOrNull(file)]);
+  const [real, stats, link] = await Promise.all([
+    guard.resolveWritable(file),
+    statOrNull(file),
+    fs.lstat(file).then((s) => s.isSymbolicLink(), () => false),
+  ]);
+  // FFmpeg would write through the link (a dangling one too) to wherever it points.
+  if (link) throw new ArgumentsRefused(`An output may not be a link: ${value}`);
   if (stats && !stats.isFile()) throw new ArgumentsRefused(`Not a file: ${value}`);
   // An existing file has its folder; a new one needs the folder it is to be written in.
   const folder = stats ?? (await statOrNull(path.dirname(real)));
@@ -385,7 +458,6 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
   const args: string[] = [];
   const outputs: CheckedArguments['outputs'] = [];
   const inputs = new Set<string>();
-  const graphFiles: string[] = [];
   let yes = false;
   let no = false;
   // The "-f" of the input or output that is being described.
@@ -393,6 +465,16 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
   // What is looked up in the file system, started once every argument has been read.
   const checks: (() => Promise<void>)[] = [];
   const outputNames: string[] = [];
+  // A graph's files are checked like inputs, and FFmpeg is given their real paths.
+  const checkGraph = (graph: string, slot: number) => {
+    const files = filesOfGraph(graph);
+    if (files.length === 0) return;
+    checks.push(async () => {
+      const reals = new Map<string, string>();
+      for (const file of files) reals.set(file, await checkReadFile(file, guard, 'A file named in a filter', false));
+      args[slot] = withGraphFiles(graph, (file) => reals.get(file) as string);
+    });
+  };
 
   for (let i = 0; i < request.length; i++) {
     const arg = request[i] as string;
@@ -432,8 +514,8 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
         });
       } else if (format !== null) {
         if (!INPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The input format "${format}" is not allowed`);
-        graphFiles.push(...filesOfGraph(value));
         args.push('-protocol_whitelist', 'file', '-format_whitelist', format, '-i', value);
+        checkGraph(value, args.length - 1);
       } else {
         args.push('-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS.join(','), '-i', value);
         const slot = args.length - 1;
@@ -462,12 +544,11 @@ export async function checkArguments(request: readonly string[], guard: PathGuar
     i++;
     if ((rule.value === 'word' || rule.value === 'format') && !/^[A-Za-z0-9_.+-]+$/.test(value)) throw new ArgumentsRefused(`The value "${value}" of ${arg} is not a name`);
     if (rule.value === 'format') format = value;
-    if (rule.value === 'graph') graphFiles.push(...filesOfGraph(value));
     args.push(value);
+    if (rule.value === 'graph') checkGraph(value, args.length - 1);
   }
 
   if (format !== null && !OUTPUT_FORMATS.has(format)) throw new ArgumentsRefused(`The output format "${format}" is not allowed`);
-  for (const file of graphFiles) checks.push(() => checkReadFile(file, guard, 'A file named in a filter', false).then(() => undefined));
   // The files are looked at together, once the whole list has been read: each look is a trip to
   // the file thread pool, and the start of every run waits for them. The first refusal in the
   // list's order is the one reported.

@@ -11,7 +11,7 @@ let guard: PathGuard;
 beforeAll(async () => {
   base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plim-runner-')));
   await fs.mkdir(path.join(base, 'data'));
-  guard = new PathGuard([base], [path.join(base, 'data')]);
+  guard = new PathGuard([base], [path.join(base, 'data')], async () => ({ own: [base], named: [] }));
 });
 afterAll(async () => fs.rm(base, { recursive: true, force: true }));
 
@@ -64,6 +64,24 @@ describe('the FFmpeg runner', () => {
     for (let i = 0; i < 5; i++) ids.push((await runToEnd(r)).id);
     expect(r.list().map((run) => run.id)).toEqual(ids.slice(2));
     expect(r.log(ids[0] as number)).toBeNull();
+  });
+
+  // A stand-in FFmpeg that writes its output (its last argument) as `writes` says, then exits with `code`.
+  it.each([
+    { case: 'a run that fails after writing its output', writes: "printf 'half a video' >", code: 1, state: 'COMPLETED', returnCode: 1, failure: null },
+    { case: 'a run that ends with 0 but writes an empty output', writes: ': >', code: 0, state: 'FAILED', returnCode: null, failure: /did not write/ },
+  ])('leaves the earlier file byte for byte after $case', async ({ case: name, writes, code, state, returnCode, failure }) => {
+    const folder = await fs.mkdtemp(path.join(base, 'earlier-'));
+    const standIn = path.join(folder, 'ffmpeg');
+    await fs.writeFile(standIn, `#!/bin/sh\nfor last; do :; done\n${writes} "$last"\nexit ${code}\n`, { mode: 0o755 });
+    const output = path.join(folder, 'out.mp4');
+    await fs.writeFile(output, 'the earlier video');
+    const info = await runToEnd(runner(standIn), { arguments: ['-y', '-f', 'lavfi', '-i', 'testsrc=d=1', output] });
+    expect(info, name).toMatchObject({ state, returnCode });
+    if (failure) expect(info.failure).toMatch(failure);
+    expect(await fs.readFile(output, 'utf8')).toBe('the earlier video');
+    // Nor is its temporary output left beside it.
+    expect((await fs.readdir(folder)).sort()).toEqual(['ffmpeg', 'out.mp4']);
   });
 
   it('refuses a named output that the command does not write', async () => {

@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { splitCommand } from '../wire/command_split';
@@ -8,7 +8,8 @@ import type { FfmpegStatistics, RunInfo } from '../wire/engine';
 import { ArgumentsRefused, checkArguments } from './ffmpeg_arguments';
 import type { PathGuard } from './paths';
 import { parseStatistics } from './ffmpeg_statistics';
-import { RunJournal, journalFiles, temporaryOutput } from './run_journal';
+import { MediaProcesses, Slots, uniqueSuffix, type Started } from './media_process';
+import { temporaryOutput } from './run_journal';
 
 export const CANCEL_EXIT_CODE = 255;
 /** How long a cancelled FFmpeg may take to close its outputs after SIGINT before SIGKILL. */
@@ -74,6 +75,8 @@ export interface Output {
   written: string;
   /** Moved to its final path. */
   placed?: boolean;
+  /** Its folder, held open while FFmpeg writes (Linux): a folder renamed meanwhile is still found. */
+  folder?: Promise<fs.FileHandle | null>;
 }
 
 class Run {
@@ -81,6 +84,8 @@ class Run {
   readonly log = new RunLog();
   child: ChildProcess | null = null;
   cancelled = false;
+  /** Ends the wait for a turn when the run is cancelled before it started. */
+  readonly waitingFor = new AbortController();
   launched = false;
   /** Its end is being settled; the run shows as ended once its outputs are in place or gone. */
   ending = false;
@@ -103,6 +108,10 @@ export interface RunnerOptions {
   guard: PathGuard;
   /** The host's data folder: the run journal and the runs' working folders live there. */
   dataDir: string;
+  /** The host's process starter; one of the runner's own over `dataDir` when absent. */
+  processes?: MediaProcesses;
+  /** How many runs FFmpeg works on at once; the rest wait their turn in order. The cores by default. */
+  maxRunning?: number;
   keepFinished?: number;
 }
 
@@ -124,16 +133,17 @@ class MessageSplitter {
   }
 }
 
-/** The environment FFmpeg runs in: FFREPORT would make it write a report file of its own. */
-function ffmpegEnvironment(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  delete env.FFREPORT;
-  return env;
-}
-
 async function isNonEmptyFile(file: string): Promise<boolean> {
   const stats = await fs.stat(file).catch(() => null);
   return stats !== null && stats.isFile() && stats.size > 0;
+}
+
+/** Removes an output's partial file, from wherever its folder is now. */
+async function removePartial(output: Output): Promise<void> {
+  const handle = await output.folder?.catch(() => null);
+  const folder = handle ? await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null) : null;
+  const partial = folder && !folder.endsWith(' (deleted)') ? path.join(folder, path.basename(output.written)) : output.written;
+  await fs.rm(partial, { force: true }).catch((error: Error) => console.error(`Could not remove ${partial}:`, error));
 }
 
 export interface RunPlan {
@@ -160,7 +170,7 @@ export async function planRun(request: RunRequest, guard: PathGuard): Promise<Ru
     if (result.status === 'rejected') throw result.reason;
     if (!checked.outputs.some((o) => o.path === result.value)) throw new ArgumentsRefused(`The command does not write ${request.outputs?.[k]}`);
   });
-  const unique = randomBytes(6).toString('hex');
+  const unique = uniqueSuffix();
   const outputs: Output[] = checked.outputs.map((output, k) => {
     // Without "-y" FFmpeg refuses an existing file itself, and must see it to do so.
     const written = checked.overwrite || !existing[k] ? temporaryOutput(output.path, unique) : output.path;
@@ -181,7 +191,8 @@ export async function planRun(request: RunRequest, guard: PathGuard): Promise<Ru
 export class FfmpegRunner {
   readonly ffmpegPath: string;
   private readonly guard: PathGuard;
-  private readonly journal: RunJournal;
+  private readonly processes: MediaProcesses;
+  private readonly slots: Slots;
   private readonly keepFinished: number;
   private readonly runs = new Map<number, Run>();
   private readonly listeners = new Set<Listener>();
@@ -190,16 +201,16 @@ export class FfmpegRunner {
   constructor(options: RunnerOptions) {
     this.ffmpegPath = options.ffmpegPath;
     this.guard = options.guard;
-    const files = journalFiles(options.dataDir);
-    this.journal = new RunJournal(files.file, files.runsDir);
+    this.processes = options.processes ?? new MediaProcesses({ dataDir: options.dataDir });
+    this.slots = new Slots(options.maxRunning ?? os.availableParallelism());
     this.keepFinished = options.keepFinished ?? KEEP_FINISHED;
   }
 
   private recovered: Promise<unknown> = Promise.resolve();
 
   /** Cleans up after an earlier host, once; runs launched meanwhile wait for it. */
-  recover(): ReturnType<RunJournal['recover']> {
-    const recovery = this.journal.recover();
+  recover(): ReturnType<MediaProcesses['journal']['recover']> {
+    const recovery = this.processes.journal.recover();
     this.recovered = recovery.catch((error: unknown) => console.error('Could not clean up after the earlier host:', error));
     return recovery;
   }
@@ -241,27 +252,6 @@ export class FfmpegRunner {
     return { ...info };
   }
 
-  /** The runs folder's real path, once it is known to exist; each run's folder is made in it. */
-  private runsDirReal: string | null = null;
-
-  /**
-   * A fresh working folder for run `id`, by its real path (the journal compares it with the
-   * process's own working folder). One call to the file system in the usual case: a run's start
-   * waits for it.
-   */
-  private async workFolder(id: number): Promise<string> {
-    if (this.runsDirReal) {
-      try {
-        return await fs.mkdtemp(path.join(this.runsDirReal, `run-${id}-`));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
-    await fs.mkdir(this.journal.runsDir, { recursive: true });
-    this.runsDirReal = await fs.realpath(this.journal.runsDir);
-    return fs.mkdtemp(path.join(this.runsDirReal, `run-${id}-`));
-  }
-
   /** Starts a created run; resolves when it has ended and its completion was emitted. */
   async launch(id: number): Promise<void> {
     const run = this.runs.get(id);
@@ -271,32 +261,42 @@ export class FfmpegRunner {
 
     await this.recovered;
     if (run.cancelled) return this.finish(run, null, null, null);
-    let workDir: string | null = null;
+    // A run waits for its turn as CREATED; a cancel meanwhile ends the wait.
+    const release = await this.slots.acquire(run.waitingFor.signal).catch(() => null);
+    if (!release) return this.finish(run, null, null, null);
     try {
-      workDir = await this.workFolder(id);
+      await this.start(run);
+    } finally {
+      release();
+    }
+  }
+
+  private async start(run: Run): Promise<void> {
+    const id = run.info.id;
+    if (run.cancelled) return this.finish(run, null, null, null);
+    let workDir: string;
+    try {
+      workDir = await this.processes.workFolder(`run-${id}`);
     } catch (error) {
       return this.finish(run, null, null, `No working folder: ${(error as Error).message}`);
     }
     if (run.cancelled) return this.finish(run, null, null, null, workDir);
 
-    let child: ChildProcess;
+    let started: Started;
     try {
-      child = spawn(this.ffmpegPath, run.args, {
-        cwd: workDir,
-        env: ffmpegEnvironment(),
-        shell: false,
-        stdio: ['ignore', 'ignore', 'pipe'],
-        windowsHide: true,
-      });
+      const temps = run.outputs.filter((o) => o.written !== o.path).map((o) => o.written);
+      started = this.processes.spawnIn(workDir, this.ffmpegPath, run.args, { stdout: 'ignore', temps });
     } catch (error) {
       // Too long an argument list (E2BIG) and the like throw here rather than emit 'error'.
       return this.finish(run, null, null, `FFmpeg could not be started: ${(error as Error).message}`, workDir);
     }
+    const child = started.child;
     run.child = child;
     run.info.state = 'RUNNING';
-    if (child.pid !== undefined) {
-      const temps = run.outputs.filter((o) => o.written !== o.path).map((o) => o.written);
-      void this.journal.set({ id, pid: child.pid, ffmpeg: this.ffmpegPath, workDir, temps });
+    if (process.platform === 'linux') {
+      for (const output of run.outputs) {
+        if (output.written !== output.path) output.folder = fs.open(path.dirname(output.written), 'r').catch(() => null);
+      }
     }
 
     const decoder = new StringDecoder('utf8');
@@ -317,12 +317,12 @@ export class FfmpegRunner {
       child.on('error', (error) => {
         spawnError = `FFmpeg could not be started: ${error.message}`;
         // Without a process there is no 'close' to wait for.
-        if (child.pid === undefined) resolve(this.finish(run, null, null, spawnError, workDir));
+        if (child.pid === undefined) resolve(this.finish(run, null, null, spawnError, started));
       });
       child.on('close', (code, signal) => {
         take(decoder.end());
         splitter.flush();
-        resolve(this.finish(run, code, signal, spawnError, workDir));
+        resolve(this.finish(run, code, signal, spawnError, started));
       });
     });
   }
@@ -332,7 +332,8 @@ export class FfmpegRunner {
     code: number | null,
     signal: NodeJS.Signals | null,
     failure: string | null,
-    workDir: string | null = null,
+    /** The process's working folder, or the started process whose folder and journal entry go. */
+    work: string | Started | null = null,
   ): Promise<void> {
     if (run.ending) return;
     run.ending = true;
@@ -355,16 +356,15 @@ export class FfmpegRunner {
       run.log.push(`\n${run.info.failure}\n`);
     }
     // Whatever is still at a temporary name did not succeed.
-    await Promise.all(
-      run.outputs.filter((o) => o.written !== o.path && !o.placed).map((o) => fs.rm(o.written, { force: true }).catch((error) => console.error(`Could not remove ${o.written}:`, error))),
-    );
+    await Promise.all(run.outputs.filter((o) => o.written !== o.path && !o.placed).map(removePartial));
+    for (const output of run.outputs) void output.folder?.then((handle) => handle?.close()).catch(() => undefined);
     run.info.endTime = endTime;
     run.child = null;
     this.dropOldRuns();
     // The outputs are in place: the page hears of it now, and the working folder goes after.
     this.emit({ type: 'completed', run: { ...run.info } });
-    if (workDir) await fs.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
-    void this.journal.remove(run.info.id);
+    if (typeof work === 'string') await fs.rm(work, { recursive: true, force: true }).catch(() => undefined);
+    else if (work) await work.done();
     run.markFinished();
   }
 
@@ -408,6 +408,7 @@ export class FfmpegRunner {
       const run = this.runs.get(id);
       if (!run || run.info.endTime !== null || run.cancelled) continue;
       run.cancelled = true;
+      run.waitingFor.abort();
       const child = run.child;
       if (!child) continue;
       child.kill('SIGINT');
@@ -421,11 +422,6 @@ export class FfmpegRunner {
   /** Cancels every run that has not ended. */
   cancelAll(): void {
     this.cancel([...this.runs.keys()]);
-  }
-
-  /** For the host's last moment: ends every FFmpeg at once. */
-  killAllNow(): void {
-    for (const run of this.runs.values()) run.child?.kill('SIGKILL');
   }
 
   list(): RunInfo[] {

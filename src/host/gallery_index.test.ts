@@ -43,6 +43,18 @@ describe('GalleryIndex', () => {
     expect(await names(new GalleryIndex(indexFile), 'video')).toEqual(['new.MKV', 'old.mp4']);
   });
 
+  it.runIf(process.platform === 'linux')('leaves out names that are not UTF-8, and still reads the folder whole', async () => {
+    await put('good.mp4');
+    const bad = (name: string) => Buffer.concat([Buffer.from(`${media}/${name}`), Buffer.from([0xff])]);
+    await fs.writeFile(bad('clip.mp4'), 'x');
+    await fs.mkdir(bad('folder'));
+    await fs.writeFile(Buffer.concat([bad('folder'), Buffer.from('/inner.mp4')]), 'x');
+    const index = new GalleryIndex(indexFile);
+    // Read as text, the folder's name would be one that no folder has: the walk would end incomplete.
+    expect(await index.scan(media)).toEqual({ count: 1, complete: true });
+    expect(await names(index, 'video')).toEqual(['good.mp4']);
+  });
+
   it('drops files that vanished, at a rescan of their folder and when listed', async () => {
     const a = await put('a.mp4');
     const b = await put('sub/b.mp4');

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Dirent, Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { GalleryEntry, MediaKind } from '../wire/media_api';
 import { MEDIA_KINDS, mediaKindOf } from './media_kinds';
+import { readFolder, type FolderEntry } from './paths';
 
 export interface IndexedFile {
   path: string;
@@ -100,8 +101,8 @@ export class GalleryIndex {
   }
 
   /**
-   * Indexes the media files in `folder` and its sub-folders (hidden ones and links left
-   * out), and drops the indexed files under it that are no longer there.
+   * Indexes the media files in `folder` and its sub-folders (hidden ones, links and names that
+   * are not UTF-8 left out), and drops the indexed files under it that are no longer there.
    */
   scan(folder: string, limits: ScanLimits = DEFAULT_SCAN_LIMITS): Promise<ScanResult> {
     return this.exclusive(async () => {
@@ -114,9 +115,9 @@ export class GalleryIndex {
 
       walk: while (pending.length > 0) {
         const { dir, depth } = pending.shift()!;
-        let dirents: Dirent[];
+        let dirents: FolderEntry[];
         try {
-          dirents = await fs.readdir(dir, { withFileTypes: true });
+          dirents = await readFolder(dir);
         } catch (error) {
           if (dir === folder) throw error;
           complete = false;

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
 
   // FFmpeg does not outlive the host: on a signal every run is cancelled and cleaned up; should
   // that take too long, or a second signal come, every FFmpeg is killed on the way out.
-  process.on('exit', () => host.context.runner.killAllNow());
+  process.on('exit', () => host.context.processes.killAll());
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);

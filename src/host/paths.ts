@@ -1,5 +1,8 @@
+import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { isUtf8 } from 'node:buffer';
+import type { PreferenceValue } from '../wire/host_api';
 
 /** A path that a request may not touch, or that is not a path at all. */
 export class PathRefused extends Error {
@@ -31,20 +34,72 @@ const FOLDER_LOOKUP_MS = 1000;
 
 function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/** Whether the part of `inside` below `root` has a name beginning with "." (a hidden file or folder). */
+function hasHiddenPart(root: string, inside: string): boolean {
+  const rel = path.relative(root, inside);
+  return rel !== '' && rel.split(path.sep).some((part) => part.startsWith('.'));
+}
+
+/** The folders the host may write in, asked for at each write so that a changed preference counts at once. */
+export interface WriteFolders {
+  /** The app's own folders: its output folders and its temporary folder. */
+  own: readonly string[];
+  /** Folders the app's preferences name; each counts only strictly inside a root, never as a whole root. */
+  named: readonly string[];
+}
+
+const APP_FOLDER_ENDINGS = [['Pictures', 'Plim', 'Videos'], ['Music', 'Plim'], ['Pictures', 'Plim', 'temp']].map((parts) => path.sep + path.join(...parts));
+
+/** The output folders the app makes under the storage root at its first start (as the app's plim_folders names them). */
+export function appOutputFolders(storageRoot: string): string[] {
+  return [
+    path.join(storageRoot, 'Pictures', 'Plim', 'Videos'),
+    path.join(storageRoot, 'Music', 'Plim'),
+    path.join(storageRoot, 'Pictures', 'Plim', 'temp'),
+  ];
+}
+
+/** The preferences in which the app keeps its output folders. */
+export const FOLDER_PREFERENCES = ['video_directory', 'audio_directory', 'temp_directory'] as const;
+
+/** The app's write folders: its output folders, its temporary folder and the folders its preferences name now. */
+export async function appWriteFolders(
+  storageRoot: string,
+  tempDir: string,
+  preferences: { all(): Promise<Record<string, PreferenceValue>> },
+): Promise<WriteFolders> {
+  // Unreadable preferences leave the app's own folders writable.
+  const values = await preferences.all().catch((): Record<string, PreferenceValue> => ({}));
+  // A page can set these preferences too: a named folder counts only where it is one of the
+  // app's own folders under another root (say one remembered from an earlier storage root), so
+  // that naming ~/bin opens nothing.
+  const named = FOLDER_PREFERENCES.map((key) => values[key]).filter(
+    (value): value is string =>
+      typeof value === 'string' && path.isAbsolute(value) && !value.includes('\0') && APP_FOLDER_ENDINGS.some((end) => path.resolve(value).endsWith(end)),
+  );
+  return { own: [...appOutputFolders(storageRoot), tempDir], named };
 }
 
 /**
  * The host's file routes and FFmpeg runs serve and write only inside a few roots. Every path is
  * made absolute, cleared of "..", and has its links resolved before the check. A closed folder
  * (the host's own data folder, which may lie inside the storage root) is refused even inside a
- * root, except where a root lies inside it (the app's temporary folder).
+ * root, except where a root lies inside it (the app's temporary folder). Below a root, no name
+ * beginning with "." is served (the user's shell files, keys, settings), neither as asked for nor
+ * after the links. Writes go only into the app's own folders.
  */
 export class PathGuard {
   private readonly roots: string[];
   private readonly closed: string[];
 
-  constructor(roots: string[], closed: string[] = []) {
+  constructor(
+    roots: string[],
+    closed: string[] = [],
+    private readonly writeFolders: () => Promise<WriteFolders> = async () => ({ own: [], named: [] }),
+  ) {
     this.roots = roots.map((r) => path.resolve(r));
     this.closed = closed.map((c) => path.resolve(c));
   }
@@ -71,22 +126,36 @@ export class PathGuard {
     return found;
   }
 
-  /** The real, checked form of `requested`; throws PathRefused outside the roots. */
+  /** The real, checked form of `requested`; throws PathRefused outside the roots or at a hidden name. */
   async resolve(requested: unknown): Promise<string> {
     if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) {
       throw new PathRefused('A path must be a non-empty text');
     }
     if (!path.isAbsolute(requested)) throw new PathRefused(`Not an absolute path: ${requested}`);
-    const [real, { closed, roots: realRoots }] = await Promise.all([realpathOfExistingPart(path.resolve(requested)), this.realFolders()]);
+    const asked = path.resolve(requested);
+    const [real, { closed, roots: realRoots }] = await Promise.all([realpathOfExistingPart(asked), this.realFolders()]);
     let inClosed = false;
+    let hidden = false;
+    let served = false;
     for (const realRoot of realRoots) {
       if (!isInside(realRoot, real)) continue;
       // A root strictly inside a closed folder opens that part of it; the closed folder itself stays closed.
-      if (!closed.some((c) => isInside(c, real) && !(isInside(c, realRoot) && c !== realRoot))) return real;
-      inClosed = true;
+      if (closed.some((c) => isInside(c, real) && !(isInside(c, realRoot) && c !== realRoot))) inClosed = true;
+      // Relative to the root the path lies in: the temporary folder inside ~/.local/share stays open.
+      else if (hasHiddenPart(realRoot, real)) hidden = true;
+      else {
+        served = true;
+        break;
+      }
     }
-    if (inClosed) throw new PathRefused(`The host's own data folder is not served: ${requested}`);
-    throw new PathRefused(`Outside the folders this host serves: ${requested}`);
+    if (!served && inClosed) throw new PathRefused(`The host's own data folder is not served: ${requested}`);
+    if (!served && !hidden) throw new PathRefused(`Outside the folders this host serves: ${requested}`);
+    // The path as asked for counts too: a link with a plain name may stand below a hidden one.
+    const askedIn = [...this.roots, ...realRoots].filter((root) => isInside(root, asked));
+    if (hidden || (askedIn.length > 0 && askedIn.every((root) => hasHiddenPart(root, asked)))) {
+      throw new PathRefused(`Names beginning with "." are not served: ${requested}`);
+    }
+    return real;
   }
 
   async allows(requested: unknown): Promise<boolean> {
@@ -97,4 +166,44 @@ export class PathGuard {
       return false;
     }
   }
+
+  /**
+   * The real, checked form of `requested` for a write, a delete or a new folder: as `resolve`,
+   * and inside one of the app's own folders (its output folders, the folders its preferences
+   * name inside a root, its temporary folder), after links. Throws PathRefused elsewhere.
+   */
+  async resolveWritable(requested: unknown): Promise<string> {
+    const real = await this.resolve(requested);
+    const [{ own, named }, { roots: realRoots }] = await Promise.all([this.writeFolders(), this.realFolders()]);
+    const [realOwn, realNamed] = await Promise.all([
+      Promise.all(own.map((folder) => realpathOfExistingPart(path.resolve(folder)))),
+      Promise.all(named.map((folder) => realpathOfExistingPart(path.resolve(folder)))),
+    ]);
+    // A preference naming a whole root (or "/") would open all of it.
+    const namedInRoots = realNamed.filter((folder) => realRoots.some((root) => folder !== root && isInside(root, folder)));
+    if ([...realOwn, ...namedInRoots].some((folder) => isInside(folder, real))) return real;
+    throw new PathRefused(`The host writes only in the app's own folders (its output folders and its temporary folder), not at ${requested}`);
+  }
+}
+
+/** A folder entry, as the listings use it. */
+export type FolderEntry = Pick<Dirent, 'name' | 'isFile' | 'isDirectory' | 'isSymbolicLink'>;
+
+/**
+ * The entries of `dir` whose names are valid UTF-8. Node reads any other name with U+FFFD in
+ * place of its bad bytes, a name that then opens nothing; such entries are left out. Only a
+ * folder with a U+FFFD in some name is read a second time, as bytes, to tell them apart.
+ */
+export async function readFolder(dir: string): Promise<FolderEntry[]> {
+  const dirents = await fs.readdir(dir, { withFileTypes: true });
+  if (!dirents.some((dirent) => dirent.name.includes('\uFFFD'))) return dirents;
+  const raw = await fs.readdir(dir, { withFileTypes: true, encoding: 'buffer' });
+  return raw
+    .filter((dirent) => isUtf8(dirent.name))
+    .map((dirent) => ({
+      name: dirent.name.toString('utf8'),
+      isFile: () => dirent.isFile(),
+      isDirectory: () => dirent.isDirectory(),
+      isSymbolicLink: () => dirent.isSymbolicLink(),
+    }));
 }

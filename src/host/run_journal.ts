@@ -3,9 +3,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { readJsonObject, writeFileAtomic } from './preferences';
 
-/** A run in progress, as the journal keeps it, so a host that was killed can clean up after it. */
+/** A process in progress (a run or a helper job), as the journal keeps it, so a host that was killed can clean up after it. */
 export interface JournalEntry {
-  id: number;
+  /** Unique among the processes of one host. */
+  key: string;
   /** Null until the process has started. */
   pid: number | null;
   ffmpeg: string;
@@ -77,13 +78,15 @@ async function waitUntilGone(pid: number, ms: number): Promise<void> {
 
 /** The runs in progress, kept in one JSON file of the data folder; writes go out one at a time. */
 export class RunJournal {
-  private readonly entries = new Map<number, JournalEntry>();
+  private readonly entries = new Map<string, JournalEntry>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly file: string,
     /** The folder that holds every run's working folder. */
     readonly runsDir: string,
+    /** Whether a file lies inside the host's roots; a temporary output elsewhere is never removed. */
+    private readonly insideRoots: (file: string) => Promise<boolean> = async () => true,
   ) {}
 
   /**
@@ -108,6 +111,7 @@ export class RunJournal {
       // Only files the runner named itself, whatever a damaged journal says.
       for (const temp of entry.temps.filter(isTemporaryOutput)) {
         if (!(await fs.lstat(temp).then((s) => s.isFile(), () => false))) continue;
+        if (!(await this.insideRoots(temp).catch(() => false))) continue;
         await fs.rm(temp, { force: true });
         removed.push(temp);
       }
@@ -122,7 +126,7 @@ export class RunJournal {
     await fs.rm(this.runsDir, { recursive: true, force: true });
     await fs.mkdir(this.runsDir, { recursive: true });
     await this.save();
-    if (ended.length > 0) console.warn(`Ended ${ended.length} FFmpeg process(es) left running by an earlier host`);
+    if (ended.length > 0) console.warn(`Ended ${ended.length} FFmpeg or ffprobe process(es) left running by an earlier host`);
     return { ended, removed };
   }
 
@@ -135,20 +139,20 @@ export class RunJournal {
       if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
       const cwd = await fs.readlink(`/proc/${name}/cwd`).catch(() => null);
       if (!cwd?.startsWith(runsDir + path.sep)) continue;
-      // Only an FFmpeg: a shell that happens to stand in such a folder is left alone.
+      // Only an FFmpeg or ffprobe: a shell that happens to stand in such a folder is left alone.
       const argv0 = (await fs.readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')).split('\0')[0] ?? '';
-      if (path.basename(argv0).startsWith('ffmpeg')) found.push(Number(name));
+      if (/^ff(mpeg|probe)/.test(path.basename(argv0))) found.push(Number(name));
     }
     return found;
   }
 
   set(entry: JournalEntry): Promise<void> {
-    this.entries.set(entry.id, { ...entry, temps: [...entry.temps] });
+    this.entries.set(entry.key, { ...entry, temps: [...entry.temps] });
     return this.save();
   }
 
-  remove(id: number): Promise<void> {
-    if (!this.entries.delete(id)) return this.queue;
+  remove(key: string): Promise<void> {
+    if (!this.entries.delete(key)) return this.queue;
     return this.save();
   }
 

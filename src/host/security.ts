@@ -28,6 +28,12 @@ export function normalPath(target: string): string | null {
   return path;
 }
 
+function hostHeaderCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let k = 0; k < rawHeaders.length; k += 2) if (rawHeaders[k]?.toLowerCase() === 'host') count++;
+  return count;
+}
+
 export interface GuardOptions {
   token: string;
   port: () => number;
@@ -47,6 +53,8 @@ export function installGuards(app: FastifyInstance, options: GuardOptions): void
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const own = [`127.0.0.1:${port()}`, `localhost:${port()}`];
+    // Node keeps the first of several Host headers; a proxy or cache on the way may take another.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) return reply.code(400).send({ error: 'Refused: the request has more than one Host header' });
     const host = request.headers.host ?? '';
     if (!own.includes(host.toLowerCase())) return refuse(reply, `Refused: Host "${host}" is not this host`);
 

@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MediaError } from './media_kinds';
+import { fileInput, type MediaProcesses } from './media_process';
 
 /** Enough for a drawn waveform, and little to decode and carry. */
 export const WAVEFORM_RATE = 8000;
@@ -9,7 +9,6 @@ export const WAVEFORM_RATE = 8000;
 export const PEAK_BLOCK = 32;
 const FULL_SCALE = 32768;
 const DEFAULT_TIMEOUT_MS = 5 * 60_000;
-const STDERR_KEEP = 8 * 1024;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -131,7 +130,7 @@ function lastLines(text: string, lines = 4): string {
 export function waveformDecodeArguments(file: string): string[] {
   return [
     '-hide_banner', '-nostdin', '-v', 'error',
-    '-i', `file:${file}`,
+    ...fileInput(file),
     '-map', '0:a:0', '-vn', '-sn', '-dn',
     '-af', 'asetnsamples=n=16384:p=0',
     '-ac', '1', '-ar', String(WAVEFORM_RATE), '-c:a', 'pcm_s16le', '-f', 's16le',
@@ -148,12 +147,12 @@ const READ_BYTES = 1024 * 1024;
  * read, tens of megabytes of garbage for a long file. Throws a MediaError (422) for a file
  * without audio or one that FFmpeg cannot decode.
  */
-export async function computeWaveform(ffmpeg: string, file: string, count: number, options: WaveformOptions): Promise<Waveform> {
+export async function computeWaveform(processes: MediaProcesses, ffmpeg: string, file: string, count: number, options: WaveformOptions): Promise<Waveform> {
   await fs.mkdir(options.workDir, { recursive: true });
   const dir = await fs.mkdtemp(path.join(options.workDir, 'waveform-'));
   const pcm = path.join(dir, 'samples.pcm');
   try {
-    await decode(ffmpeg, file, [...waveformDecodeArguments(file), '-y', `file:${pcm}`], options);
+    await decode(processes, ffmpeg, file, [...waveformDecodeArguments(file), '-y', `file:${pcm}`], options);
     const collector = new PeakCollector();
     const handle = await fs.open(pcm, 'r');
     try {
@@ -179,38 +178,19 @@ export async function computeWaveform(ffmpeg: string, file: string, count: numbe
 }
 
 /** Runs the decode; a MediaError for a file FFmpeg cannot decode, a time-out or an abort. */
-function decode(ffmpeg: string, file: string, args: string[], options: WaveformOptions): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let stderr = '';
-    let timedOut = false;
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    const abort = () => child.kill('SIGKILL');
-    options.signal?.addEventListener('abort', abort, { once: true });
-    const done = () => {
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', abort);
-    };
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (text: string) => {
-      stderr = (stderr + text).slice(-STDERR_KEEP);
+async function decode(processes: MediaProcesses, ffmpeg: string, file: string, args: string[], options: WaveformOptions): Promise<void> {
+  const gone = () => new MediaError(499, 'The waveform was no longer wanted');
+  if (options.signal?.aborted) throw gone();
+  const result = await processes
+    .helper(ffmpeg, args, { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, ...(options.signal && { signal: options.signal }) })
+    .catch((error: Error) => {
+      if (options.signal?.aborted) throw gone();
+      throw new MediaError((error as { statusCode?: number }).statusCode ?? 500, `Cannot run FFmpeg (${ffmpeg}): ${error.message}`);
     });
-    child.on('error', (error) => {
-      done();
-      reject(new MediaError(500, `Cannot run FFmpeg (${ffmpeg}): ${error.message}`));
-    });
-    child.on('close', (code) => {
-      done();
-      if (options.signal?.aborted) return reject(new MediaError(499, 'The waveform was no longer wanted'));
-      if (timedOut) return reject(new MediaError(422, `FFmpeg took too long to decode ${file}`));
-      if (code !== 0) {
-        if (/matches no streams/i.test(stderr)) return reject(new MediaError(422, `No audio in ${file}`));
-        return reject(new MediaError(422, `FFmpeg cannot decode ${file}: ${lastLines(stderr) || `exit code ${code}`}`));
-      }
-      resolve();
-    });
-  });
+  if (options.signal?.aborted) throw gone();
+  if (result.timedOut) throw new MediaError(422, `FFmpeg took too long to decode ${file}`);
+  if (result.code !== 0) {
+    if (/matches no streams/i.test(result.stderr)) throw new MediaError(422, `No audio in ${file}`);
+    throw new MediaError(422, `FFmpeg cannot decode ${file}: ${lastLines(result.stderr) || `exit code ${result.code}`}`);
+  }
 }

@@ -123,14 +123,4 @@ export function timeFieldSeconds(fieldText: string): number | null {
   return minutes * 60 + Number(match[2]);
 }
 
-/**
- * A file path written inside a filter graph (drawtext's fontfile= or textfile=, say), so that
- * FFmpeg reads back exactly this path. The graph is read twice: first the whole graph, where
- * "[", "]", ",", ";" end a filter's options, then each filter's options, where ":" ends a value;
- * at both levels "\" escapes the next character, "'" opens a quote and blanks at either end are
- * dropped. So the path is escaped for the option level, then the result for the graph level.
- */
-export function filterPath(path: string): string {
-  const optionLevel = path.replace(/[\\':\s]/g, '\\$&');
-  return optionLevel.replace(/[\\'[\],;\s]/g, '\\$&');
-}
+export { filterPath } from '../wire/filter_escape';

@@ -40,9 +40,9 @@ describe('file system client', () => {
   });
 
   it('rejects with the host’s reason and changes nothing', async () => {
-    const missing = path.join(host.storageRoot, 'missing.bin');
+    const missing = path.join(host.storageRoot, 'Music', 'Plim', 'missing.bin');
     await expect(FileSystem.readBytes(missing)).rejects.toMatchObject({ status: 404 });
-    await expect(FileSystem.writeBytes(path.join(host.storageRoot, 'no', 'such', 'folder.bin'), new Uint8Array([1]))).rejects.toBeInstanceOf(HostError);
+    await expect(FileSystem.writeBytes(path.join(host.storageRoot, 'Music', 'Plim', 'no', 'such', 'folder.bin'), new Uint8Array([1]))).rejects.toBeInstanceOf(HostError);
     await expect(FileSystem.delete(missing)).rejects.toMatchObject({ status: 404 });
 
     const outside = path.join(path.dirname(host.storageRoot), 'outside.bin');

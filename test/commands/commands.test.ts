@@ -42,7 +42,7 @@ describe('each tool\'s command against FFmpeg', () => {
 
   it.each(rows.map((row) => [`${row.tool}: ${row.case}`, row] as const))('%s', async (_name, row) => {
     // Blanks and both quotes in the names: each path must stay one argument.
-    const folder = await fs.mkdtemp(path.join(await fs.realpath(host.storageRoot), `it's a "run" `));
+    const folder = await fs.mkdtemp(path.join(await fs.realpath(host.videos), `it's a "run" `));
     const inputPath = await copyFixture(row.input, folder, `in "put" ${FIXTURE_FILES[row.input]}`);
     const morePaths = await Promise.all((row.moreInputs ?? []).map((name) => copyFixture(name, folder, `more "${name}" ${FIXTURE_FILES[name]}`)));
     const outputPath = path.join(folder, row.output);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { imageWatermarkCommand, watermarkOverlay } from '../../src/app/screens/video_editing_screens/image_watermark';
 import { realText } from '../../src/platform/ffmpeg_command';
+import { boxOffBy, brightBox, grayFrame } from '../media_checks';
 import { EXTRA_MEDIA, makeMedia } from '../media_fixtures';
 import { expectDuration, streamOf, type CommandRows } from './command_rows';
 
@@ -37,6 +38,29 @@ export const rows: CommandRows = [
     check: (probe) => {
       expect(streamOf(probe, 'video')).toMatchObject({ width: 360, height: 640 });
       expectDuration(probe, 3);
+    },
+  },
+  {
+    tool: 'image watermark',
+    case: 'a white mark of size 60 at the bottom centre of a black frame',
+    input: 'video',
+    output: 'wtm bottom.mp4',
+    prepare: async (folder) => ({
+      black: await makeMedia(path.join(folder, 'black.mp4'), EXTRA_MEDIA.plainClip('black', '640x360', 1)),
+      png: await makeMedia(path.join(folder, 'white.png'), EXTRA_MEDIA.plainPng('white', '40x40')),
+    }),
+    command: ({ outputPath, more }) => {
+      const { x, y } = watermarkOverlay('bottomCenter', 640, 360, 60);
+      return imageWatermarkCommand({ width: realText(60), height: realText(60), opacity: realText(1), pngPath: more.png!, inputPath: more.black!, outputPath, overlayX: x, overlayY: y });
+    },
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ width: 640, height: 360 });
+      expectDuration(probe, 1);
+    },
+    checkFiles: async ({ outputPath }) => {
+      // Columns 290 to 349 (as much room on each side) and the last 60 rows.
+      const found = brightBox(await grayFrame(outputPath, 12));
+      expect(boxOffBy(found, { left: 290, right: 349, top: 300, bottom: 359 }), `the mark at ${JSON.stringify(found)}`).toBeLessThanOrEqual(2);
     },
   },
 ];

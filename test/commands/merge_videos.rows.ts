@@ -1,6 +1,8 @@
+import path from 'node:path';
 import { expect } from 'vitest';
 import { mergeVideosCommand } from '../../src/app/screens/video_editing_screens/merge_videos';
-import { copyFixture } from '../media_fixtures';
+import { boxOffBy, brightBox, grayFrame } from '../media_checks';
+import { EXTRA_MEDIA, copyFixture, makeMedia } from '../media_fixtures';
 import { expectDuration, streamOf, type CommandRows } from './command_rows';
 
 export const rows: CommandRows = [
@@ -26,6 +28,31 @@ export const rows: CommandRows = [
     check: (probe) => {
       expect(streamOf(probe, 'video')).toMatchObject({ width: 640, height: 480 });
       expectDuration(probe, 9, 0.2);
+    },
+  },
+  {
+    tool: 'merge videos',
+    case: 'a tall and a wide white clip after a 4 s one at 640:360: each picture in the middle, the bars alike on both sides',
+    input: 'video',
+    output: 'mrg "middle".mp4',
+    prepare: async (folder) => ({
+      tall: await makeMedia(path.join(folder, 'tall.mp4'), EXTRA_MEDIA.plainClip('white', '200x400', 1)),
+      wide: await makeMedia(path.join(folder, 'wide.mp4'), EXTRA_MEDIA.plainClip('white', '400x100', 1)),
+    }),
+    command: ({ inputPath, outputPath, more }) => mergeVideosCommand({ videoPaths: [inputPath, more.tall!, more.wide!], resolution: '640:360', outputPath }),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ width: 640, height: 360 });
+      expectDuration(probe, 6, 0.2);
+    },
+    checkFiles: async ({ outputPath }) => {
+      // 25 fps: the tall clip from frame 100, scaled to 180 by 360; the wide one from 125, to 640 by 160.
+      for (const [frame, box] of [
+        [112, { left: 230, right: 409, top: 0, bottom: 359 }],
+        [137, { left: 0, right: 639, top: 100, bottom: 259 }],
+      ] as const) {
+        const found = brightBox(await grayFrame(outputPath, frame));
+        expect(boxOffBy(found, box), `frame ${frame}: the picture at ${JSON.stringify(found)}`).toBeLessThanOrEqual(2);
+      }
     },
   },
 ];

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { reversePlan, reverseVideoAndAudioCommand, reverseVideoOnlyCommand } from '../../src/app/screens/video_editing_screens/reverse_video';
 import { framePsnr } from '../media_checks';
-import { expectDuration, frameRate, streamOf, type CommandRows } from './command_rows';
+import { expectDuration, frameRate, streamOf, type CommandRow, type CommandRows } from './command_rows';
 
 /** The output's frame number `outFrame` is the input's frame `inFrame`, and not the one before or after it. */
 async function expectSameFrame(outputPath: string, outFrame: number, inputPath: string, inFrame: number): Promise<void> {
@@ -32,6 +32,25 @@ export const rows: CommandRows = [
       await expectSameFrame(outputPath, 49, inputPath, 25);
     },
   },
+  // A range at the start of the clip: reversing the whole clip and taking the range afterwards would begin with frame 99.
+  ...[
+    { mode: '"Reverse video and audio"', command: reverseVideoAndAudioCommand, end: '00:02', output: 'revaud first.mp4' },
+    { mode: '"Reverse video only"', command: reverseVideoOnlyCommand, end: '2', output: 'rev first.mp4' },
+  ].map(({ mode, command, end, output }): CommandRow => ({
+    tool: 'reverse video',
+    case: `${mode} of the first 2 s of 4: its first frame is frame 49`,
+    input: 'video',
+    output,
+    command: ({ inputPath, outputPath }) => command(inputPath, '0:00', end, outputPath),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ nb_frames: '50' });
+      expectDuration(probe, 2);
+    },
+    checkFiles: async ({ inputPath, outputPath }) => {
+      await expectSameFrame(outputPath, 0, inputPath, 49);
+      await expectSameFrame(outputPath, 48, inputPath, 1);
+    },
+  })),
   {
     tool: 'reverse video',
     case: 'a long range in pieces (B-frames, key frames 5 s apart): the frames in the one-run order, across the joins',

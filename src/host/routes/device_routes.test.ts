@@ -47,6 +47,7 @@ describe('device profile', () => {
     expect((await res.json()).permissions).toEqual({ storage: 'denied', videos: 'granted', audio: 'denied' });
     await setPermission(first, { name: 'audio', status: 'permanentlyDenied' });
 
+    await first.stop();
     const second = await start({ dataDir: first.dataDir });
     expect(await device(second)).toMatchObject({
       platform: 'android',

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { EngineEvent, EngineRequest } from '../../wire/engine';
@@ -49,8 +51,38 @@ export function readEngineRequest(raw: string): EngineRequest | string {
   }
 }
 
+/**
+ * The most a socket may have sent and not yet taken: every run's events go to every socket, so a
+ * page that stops reading would otherwise keep the host's memory growing with each run.
+ */
+export const MAX_SOCKET_BACKLOG = 4 * 1024 * 1024;
+/** How long a socket closed for its backlog is given to take the close frame; a stalled one never does. */
+const CLOSE_GRACE_MS = 2000;
+
+function isInside(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/** Removes the regular files among `files` that lie inside `root` (a real path), following no link out of it. */
+async function removeFilesInside(root: string, files: Iterable<string>): Promise<void> {
+  await Promise.all(
+    [...files].map(async (file) => {
+      try {
+        const real = path.join(await fs.realpath(path.dirname(file)), path.basename(file));
+        if (!isInside(root, real) || !(await fs.lstat(real)).isFile()) return;
+        await fs.unlink(real);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`Could not remove ${file}:`, error);
+      }
+    }),
+  );
+}
+
 export async function engineRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const { runner } = ctx;
+  // The runs' outputs are real paths, so the folder is compared by its real path too.
+  const tempFolder = await fs.realpath(ctx.tempDir).catch(() => null);
 
   app.get('/api/ffmpeg/runs', async () => ({ runs: runner.list() }));
 
@@ -61,24 +93,54 @@ export async function engineRoutes(app: FastifyInstance, ctx: HostContext): Prom
   });
 
   // One socket per page: every run's events go to every socket, in the order they happen. The
-  // runs a socket started end with it: the page that would show their result is gone.
+  // runs a socket started end with it: the page that would show their result is gone, and so
+  // are the pieces they left in the temporary folder for it.
   app.get('/api/ffmpeg/socket', { websocket: true }, (socket: WebSocket) => {
-    const send = (event: EngineEvent) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(event));
-    };
+    /** The runs this socket started that have not ended; and how many are being created. */
     const mine = new Set<number>();
+    let creating = 0;
+    /** The files in the temporary folder that this socket's runs put in place. */
+    const placed = new Set<string>();
+    let closed = false;
+    // Once the socket is gone and its last run has ended.
+    const settle = () => {
+      if (mine.size > 0 || creating > 0) return;
+      unsubscribe();
+      if (tempFolder && placed.size > 0) void removeFilesInside(tempFolder, placed);
+    };
+    const gone = () => {
+      if (closed) return;
+      closed = true;
+      runner.cancel(mine);
+      settle();
+    };
+    const send = (event: EngineEvent) => {
+      if (socket.readyState !== socket.OPEN) return;
+      // A page that has not taken what it was sent has stopped reading: it is let go at once.
+      if (socket.bufferedAmount > MAX_SOCKET_BACKLOG) {
+        socket.close(1008, 'The page did not read its messages');
+        const timer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+        timer.unref();
+        socket.once('close', () => clearTimeout(timer));
+        gone();
+        return;
+      }
+      socket.send(JSON.stringify(event));
+    };
     const unsubscribe = runner.subscribe((event) => {
-      if (event.type === 'completed') mine.delete(event.run.id);
+      if (event.type === 'completed' && mine.delete(event.run.id)) {
+        // A run that failed or was cancelled left whatever was there before: not this page's.
+        if (tempFolder && event.run.state === 'COMPLETED' && event.run.returnCode === 0) {
+          for (const output of event.run.outputs) if (isInside(tempFolder, output)) placed.add(output);
+        }
+        if (closed) settle();
+      }
       send(event);
     });
-    let closed = false;
-    socket.on('close', () => {
-      closed = true;
-      unsubscribe();
-      runner.cancel(mine);
-    });
+    socket.on('close', gone);
 
     socket.on('message', (data) => {
+      if (closed) return;
       const request = readEngineRequest(data.toString());
       if (typeof request === 'string') {
         const id = /"requestId"\s*:\s*(\d+)/.exec(data.toString())?.[1];
@@ -86,14 +148,20 @@ export async function engineRoutes(app: FastifyInstance, ctx: HostContext): Prom
       }
       switch (request.type) {
         case 'start':
+          creating++;
           runner.create(request).then(
             (run) => {
+              creating--;
               mine.add(run.id);
               send({ type: 'started', requestId: request.requestId, run });
               if (closed) runner.cancel([run.id]);
               void runner.launch(run.id);
             },
-            (error: Error) => send({ type: 'refused', requestId: request.requestId, error: error.message }),
+            (error: Error) => {
+              creating--;
+              send({ type: 'refused', requestId: request.requestId, error: error.message });
+              if (closed) settle();
+            },
           );
           return;
         case 'cancelAll':

@@ -11,6 +11,8 @@ const ALPHABET = 'abcdefghijklmnopqrstuvwxyz';
 
 let host: TestHost;
 let root: string;
+/** An output folder of the app, where the host writes. */
+let app: string;
 let outside: string;
 
 beforeAll(async () => {
@@ -20,6 +22,9 @@ beforeAll(async () => {
   await fs.writeFile(path.join(outside, 'secret.txt'), 'secret');
   await fs.writeFile(path.join(root, 'letters.txt'), ALPHABET);
   await fs.mkdir(path.join(root, 'folder'));
+  app = path.join(root, 'Pictures', 'Plim', 'Videos');
+  await fs.mkdir(path.join(app, 'folder'), { recursive: true });
+  await fs.writeFile(path.join(app, 'note.txt'), 'note');
   await fs.symlink(outside, path.join(root, 'outlink'));
 });
 
@@ -167,8 +172,8 @@ describe('GET /api/files/content', () => {
     await expect.poll(openCopies, { timeout: 5000 }).toBe(0);
   });
 
-  it('serves a file whose name holds quotes, blanks, percent signs, "#", "?" and a leading dot', async () => {
-    const name = `.it's a "clip" 100% #1 ?.mp4`;
+  it('serves a file whose name holds quotes, blanks, percent signs, "#" and "?"', async () => {
+    const name = `it's a "clip" 100% #1 ?.mp4`;
     await fs.writeFile(path.join(root, name), ALPHABET);
     const res = await content(path.join(root, name), { range: 'bytes=1-2' });
     expect(res.status).toBe(206);
@@ -239,7 +244,7 @@ describe('refusals', () => {
     ['content without a path', () => host.api('GET', '/api/files/content')],
     ['content with an unknown field', () => host.api('GET', `/api/files/content?path=${encodeURIComponent(path.join(root, 'letters.txt'))}&x=1`)],
     ['write without a path', () => host.api('PUT', '/api/files/write', new Uint8Array([1]))],
-    ['write with a JSON body', () => host.api('PUT', `/api/files/write?path=${encodeURIComponent(path.join(root, 'j.txt'))}`, { text: 'x' })],
+    ['write with a JSON body', () => host.api('PUT', `/api/files/write?path=${encodeURIComponent(path.join(app, 'j.txt'))}`, { text: 'x' })],
   ])('answers 400 to %s', async (_what, call) => {
     expect((await call()).status).toBe(400);
   });
@@ -257,13 +262,13 @@ describe('file operations', () => {
   });
 
   it('mkdir creates the parents, accepts an existing folder and refuses a file in the way', async () => {
-    const deep = path.join(root, 'made', 'a', 'b');
+    const deep = path.join(app, 'made', 'a', 'b');
     for (let i = 0; i < 2; i++) {
       const res = await post('/api/files/mkdir', { path: deep });
       expect(await res.json()).toEqual({ ok: true });
     }
     expect((await fs.stat(deep)).isDirectory()).toBe(true);
-    for (const blocked of [path.join(root, 'letters.txt'), path.join(root, 'letters.txt', 'sub')]) {
+    for (const blocked of [path.join(app, 'note.txt'), path.join(app, 'note.txt', 'sub')]) {
       const res = await post('/api/files/mkdir', { path: blocked });
       expect(res.status).toBe(409);
       expect((await res.json()).error).toMatch(/file is in the way/);
@@ -295,17 +300,17 @@ describe('file operations', () => {
   });
 
   it('delete removes a file, refuses a folder and a missing file', async () => {
-    const file = path.join(root, 'doomed.txt');
+    const file = path.join(app, 'doomed.txt');
     await fs.writeFile(file, 'x');
     expect(await (await post('/api/files/delete', { path: file })).json()).toEqual({ ok: true });
     await expect(fs.stat(file)).rejects.toThrow();
     expect((await post('/api/files/delete', { path: file })).status).toBe(404);
-    expect((await post('/api/files/delete', { path: path.join(root, 'folder') })).status).toBe(400);
-    expect((await fs.stat(path.join(root, 'folder'))).isDirectory()).toBe(true);
+    expect((await post('/api/files/delete', { path: path.join(app, 'folder') })).status).toBe(400);
+    expect((await fs.stat(path.join(app, 'folder'))).isDirectory()).toBe(true);
   });
 
   it('write stores large bodies whole, replaces a file and leaves no temporary file', async () => {
-    const dir = path.join(root, 'written');
+    const dir = path.join(app, 'written');
     await fs.mkdir(dir);
     const file = path.join(dir, 'big.bin');
     await fs.writeFile(file, 'old');
@@ -320,7 +325,7 @@ describe('file operations', () => {
   });
 
   it('write takes an empty body as an empty file', async () => {
-    const file = path.join(root, 'empty.txt');
+    const file = path.join(app, 'empty.txt');
     expect(await (await write(file, new Uint8Array())).json()).toEqual({ ok: true, size: 0 });
     expect((await fs.stat(file)).size).toBe(0);
     expect((await content(file)).status).toBe(200);
@@ -330,7 +335,7 @@ describe('file operations', () => {
     ['the parent folder is missing', 'no_such/x.bin', 404],
     ['a folder is in the way', 'folder', 409],
   ])('write refuses when %s', async (_what, name, status) => {
-    expect((await write(path.join(root, name), new Uint8Array([1, 2]))).status).toBe(status);
+    expect((await write(path.join(app, name), new Uint8Array([1, 2]))).status).toBe(status);
   });
 
   it('stat gives the size, the modification time and the status-change time', async () => {

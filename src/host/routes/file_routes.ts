@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
-import type { Dirent, Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 import { mimeTypeOf } from '../media_kinds';
+import { readFolder, type FolderEntry } from '../paths';
 import { writeFileAtomic } from '../preferences';
 import { sendFileContent } from './file_content';
 import { HttpFailure } from './http_failure';
@@ -79,7 +80,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promis
 
   app.post<{ Body: PathRequest }>('/api/files/mkdir', { schema: { body: pathBodySchema } }, async (request): Promise<OkResponse> => {
     const shown = request.body.path;
-    const real = await ctx.guard.resolve(shown);
+    const real = await ctx.guard.resolveWritable(shown);
     try {
       await fs.mkdir(real, { recursive: true });
     } catch (error) {
@@ -93,9 +94,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promis
   app.post<{ Body: PathRequest }>('/api/files/list', { schema: { body: pathBodySchema } }, async (request): Promise<ListResponse> => {
     const shown = request.body.path;
     const real = await ctx.guard.resolve(shown);
-    let dirents: Dirent[];
+    let dirents: FolderEntry[];
     try {
-      dirents = await fs.readdir(real, { withFileTypes: true });
+      dirents = await readFolder(real);
     } catch (error) {
       const code = errorCode(error);
       if (code === 'ENOENT') throw new HttpFailure(404, `No such folder: ${shown}`);
@@ -104,8 +105,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promis
     }
     // Paths as the caller named the folder, so they compare equal to the caller's own.
     const base = path.resolve(shown);
+    // Hidden names are not served, so they are not shown either.
     const entries = await Promise.all(
-      dirents.map(async (dirent): Promise<FileEntry> => {
+      dirents.filter((dirent) => !dirent.name.startsWith('.')).map(async (dirent): Promise<FileEntry> => {
         let kind: FileKind = dirent.isFile() ? 'file' : dirent.isDirectory() ? 'directory' : 'other';
         if (dirent.isSymbolicLink()) {
           const target = await fs.stat(path.join(real, dirent.name)).catch(() => null);
@@ -120,7 +122,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promis
 
   app.post<{ Body: PathRequest }>('/api/files/delete', { schema: { body: pathBodySchema } }, async (request): Promise<OkResponse> => {
     const shown = request.body.path;
-    const real = await ctx.guard.resolve(shown);
+    const real = await ctx.guard.resolveWritable(shown);
     const stats = await statOrFail(real, shown);
     if (stats.isDirectory()) throw new HttpFailure(400, `Only files are deleted here, and this is a folder: ${shown}`);
     try {
@@ -134,7 +136,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: HostContext): Promis
 
   app.put<{ Querystring: { path: string }; Body: unknown }>('/api/files/write', { schema: { querystring: pathQuerySchema } }, async (request): Promise<WriteResponse> => {
     const shown = request.query.path;
-    const real = await ctx.guard.resolve(shown);
+    const real = await ctx.guard.resolveWritable(shown);
     const body = request.body;
     const isBytes = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() === 'application/octet-stream';
     // An empty body reaches no parser and arrives as undefined: an empty file.

@@ -1,4 +1,3 @@
-import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,6 +16,7 @@ import type {
 import type { HostContext } from '../context';
 import { GalleryIndex } from '../gallery_index';
 import { MEDIA_KINDS, MediaError, bodySchema, mediaKindOf, statExisting } from '../media_kinds';
+import { readFolder, type FolderEntry } from '../paths';
 
 const pathField = { type: 'string', minLength: 1 };
 const kindField = { type: 'string', enum: MEDIA_KINDS };
@@ -86,9 +86,9 @@ export async function mediaRoutes(app: FastifyInstance, ctx: HostContext): Promi
       const up = path.dirname(folder);
       const parent = rootPaths.includes(folder) || up === folder || !(await ctx.guard.allows(up)) ? null : up;
 
-      let dirents: Dirent[];
+      let dirents: FolderEntry[];
       try {
-        dirents = await fs.readdir(folder, { withFileTypes: true });
+        dirents = await readFolder(folder);
       } catch (error) {
         throw new MediaError(403, `Cannot list ${folder}: ${(error as Error).message}`);
       }

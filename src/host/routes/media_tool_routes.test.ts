@@ -13,6 +13,8 @@ const FFPROBE = '/usr/bin/ffprobe';
 
 let host: TestHost;
 let media: string;
+/** The app's folder for pictures it makes: thumbnails are written only in the app's own folders. */
+let thumbs: string;
 const file = (name: string) => path.join(media, name);
 
 async function ffmpeg(...args: string[]): Promise<void> {
@@ -35,6 +37,8 @@ beforeAll(async () => {
   host = await startTestHost();
   media = path.join(await fs.realpath(host.storageRoot), 'Media');
   await fs.mkdir(media);
+  thumbs = path.join(await fs.realpath(host.storageRoot), 'Pictures', 'Plim', 'temp');
+  await fs.mkdir(thumbs, { recursive: true });
   const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
   await Promise.all([
     ffmpeg(...lavfi('testsrc2=size=320x240:rate=25:duration=2'), ...lavfi('sine=frequency=440:duration=2'), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file('clip.mp4')),
@@ -57,7 +61,7 @@ afterAll(() => host.close());
 
 describe('thumbnail', () => {
   it('writes one JPEG frame named after the video, scaled to the width with an even height', async () => {
-    const folder = path.join(media, 'thumbs');
+    const folder = path.join(thumbs, 'thumbs');
     const { path: jpeg } = await post<ThumbnailResponse>('/api/thumbnail', { video: file('clip.mp4'), folder, maxWidth: 101, timeMs: 1500, quality: 25 });
     expect(jpeg).toBe(path.join(folder, 'clip.jpg'));
     const picture = await pictureOf(jpeg);
@@ -69,8 +73,8 @@ describe('thumbnail', () => {
   });
 
   it('keeps the size by default and never enlarges, and quality sets the file size', async () => {
-    const best = path.join(media, 'best');
-    const worst = path.join(media, 'worst');
+    const best = path.join(thumbs, 'best');
+    const worst = path.join(thumbs, 'worst');
     await post('/api/thumbnail', { video: file('clip.mp4'), folder: best, quality: 100 });
     await post('/api/thumbnail', { video: file('clip.mp4'), folder: worst, quality: 1, maxWidth: 4000 });
     expect(await pictureOf(path.join(best, 'clip.jpg'))).toMatchObject({ width: 320, height: 240 });
@@ -87,7 +91,7 @@ describe('thumbnail', () => {
   });
 
   it('answers 422 with FFmpeg\'s message for a broken video and leaves an older thumbnail alone', async () => {
-    const folder = path.join(media, 'broken-thumbs');
+    const folder = path.join(thumbs, 'broken-thumbs');
     await fs.mkdir(folder);
     await fs.writeFile(path.join(folder, 'broken.jpg'), 'older');
     const answer = await post<{ error: string }>('/api/thumbnail', { video: file('broken.mp4'), folder }, 422);
@@ -97,7 +101,7 @@ describe('thumbnail', () => {
   });
 
   it('answers 422 for a time past the end and 404 for a missing video', async () => {
-    const folder = path.join(media, 'late');
+    const folder = path.join(thumbs, 'late');
     await post('/api/thumbnail', { video: file('clip.mp4'), folder, timeMs: 60_000 }, 422);
     expect(await fs.readdir(folder)).toEqual([]);
     await post('/api/thumbnail', { video: file('gone.mp4'), folder }, 404);
@@ -180,6 +184,8 @@ describe('requests', () => {
   it.each([
     ['/api/thumbnail', () => ({ video: '/etc/hostname', folder: media })],
     ['/api/thumbnail', () => ({ video: file('clip.mp4'), folder: '/etc' })],
+    // Inside the storage root, but not one of the app's folders.
+    ['/api/thumbnail', () => ({ video: file('clip.mp4'), folder: media })],
     ['/api/waveform', () => ({ path: '/etc/hostname', samples: 10 })],
     ['/api/media/duration', () => ({ path: '/etc/hostname' })],
     ['/api/metadata', () => ({ path: '/etc/hostname' })],

@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseFile, type IAudioMetadata } from 'music-metadata';
 import type {
   DurationRequest,
@@ -16,53 +14,27 @@ import type {
 } from '../../wire/media_api';
 import type { HostContext } from '../context';
 import { MediaError, bodySchema, mimeTypeOf, statExisting } from '../media_kinds';
+import { fileInput, uniqueSuffix, type HelperResult } from '../media_process';
 import { journalFiles } from '../run_journal';
 import { computeWaveform } from '../waveform';
 
 const TOOL_TIMEOUT_MS = 60_000;
-const OUTPUT_KEEP = 64 * 1024;
+/** ffprobe's JSON of a duration is a few dozen bytes. */
+const DURATION_OUTPUT = 64 * 1024;
 
-interface ToolResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  timedOut: boolean;
-}
-
-/** Runs FFmpeg or ffprobe for a quick job: no shell, stdin closed, output kept short. */
-function runTool(binary: string, args: string[], timeoutMs = TOOL_TIMEOUT_MS): Promise<ToolResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    let stdout = '';
-    let stderr = '';
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, timeoutMs);
-    child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
-    child.stdout.on('data', (text: string) => {
-      if (stdout.length < OUTPUT_KEEP) stdout += text;
-    });
-    child.stderr.on('data', (text: string) => {
-      stderr = (stderr + text).slice(-OUTPUT_KEEP);
-    });
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(new MediaError(500, `Cannot run ${binary}: ${error.message}`));
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr, timedOut });
-    });
-  });
-}
-
-function toolMessage(result: ToolResult): string {
+function toolMessage(result: HelperResult): string {
   if (result.timedOut) return 'it took too long';
   const text = result.stderr.trim().split(/\r?\n/).slice(-4).join(' ').trim();
   return text || `exit code ${result.code}`;
+}
+
+/** Aborts when the client that asked goes away: its job is no longer wanted. */
+export function whileWanted(reply: FastifyReply): AbortSignal {
+  const stop = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) stop.abort();
+  });
+  return stop.signal;
 }
 
 /** mjpeg's scale runs from 2 (best) to 31 (smallest); quality 1..100 maps onto it in reverse. */
@@ -80,7 +52,7 @@ export interface ThumbnailOptions {
 export function thumbnailArguments(video: string, output: string, options: ThumbnailOptions): string[] {
   const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
   // Before the input, so FFmpeg jumps there instead of decoding every frame up to it.
-  args.push('-ss', (options.timeMs / 1000).toFixed(3), '-i', `file:${video}`, '-map', '0:v:0', '-frames:v', '1');
+  args.push('-ss', (options.timeMs / 1000).toFixed(3), ...fileInput(video), '-map', '0:v:0', '-frames:v', '1');
   if (options.maxWidth > 0) args.push('-vf', `scale=w='min(iw,${options.maxWidth})':h=-2`);
   // -update keeps the image muxer from reading "%" in the name as a frame number pattern.
   args.push('-c:v', 'mjpeg', '-q:v', String(qscaleForQuality(options.quality)), '-f', 'image2', '-update', '1', `file:${output}`);
@@ -169,20 +141,23 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
         ),
       },
     },
-    async (request): Promise<ThumbnailResponse> => {
+    async (request, reply): Promise<ThumbnailResponse> => {
       const { timeMs, maxWidth, quality } = request.body;
       const video = await ctx.guard.resolve(request.body.video);
-      const folder = await ctx.guard.resolve(request.body.folder);
+      const folder = await ctx.guard.resolveWritable(request.body.folder);
       await statExisting(video, 'file');
       await fs.mkdir(folder, { recursive: true }).catch(() => undefined);
       await statExisting(folder, 'folder');
-      const target = await ctx.guard.resolve(path.join(folder, `${path.parse(request.body.video).name}.jpg`));
+      const target = await ctx.guard.resolveWritable(path.join(folder, `${path.parse(request.body.video).name}.jpg`));
       if (target === video) throw new MediaError(400, `The thumbnail would replace the video itself: ${target}`);
 
       // Written beside the target and moved over it only once whole: a failure keeps any older thumbnail.
-      const temp = path.join(path.dirname(target), `.thumbnail-${randomBytes(6).toString('hex')}.jpg`);
+      const temp = path.join(path.dirname(target), `.thumbnail-${uniqueSuffix()}.jpg`);
       try {
-        const result = await runTool(ctx.pair.ffmpeg, thumbnailArguments(video, temp, { timeMs, maxWidth, quality }));
+        const result = await ctx.processes.helper(ctx.pair.ffmpeg, thumbnailArguments(video, temp, { timeMs, maxWidth, quality }), {
+          timeoutMs: TOOL_TIMEOUT_MS,
+          signal: whileWanted(reply),
+        });
         if (result.code !== 0 || result.timedOut) throw new MediaError(422, `FFmpeg cannot make a thumbnail of ${video}: ${toolMessage(result)}`);
         const written = await fs.stat(temp).catch(() => null);
         if (!written || written.size === 0) throw new MediaError(422, `No frame at ${timeMs} ms in ${video}`);
@@ -206,23 +181,25 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
     async (request, reply): Promise<WaveformResponse> => {
       const file = await ctx.guard.resolve(request.body.path);
       await statExisting(file, 'file');
-      // A page that went away no longer needs the decode.
-      const stop = new AbortController();
-      reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) stop.abort();
-      });
       // In the runs folder: a host that is killed meanwhile has it emptied at its next start.
-      return computeWaveform(ctx.pair.ffmpeg, file, request.body.samples, { workDir: journalFiles(ctx.dataDir).runsDir, signal: stop.signal });
+      return computeWaveform(ctx.processes, ctx.pair.ffmpeg, file, request.body.samples, {
+        workDir: journalFiles(ctx.dataDir).runsDir,
+        signal: whileWanted(reply),
+      });
     },
   );
 
   app.post<{ Body: DurationRequest }>(
     '/api/media/duration',
     { schema: { body: bodySchema({ path: pathField }, ['path']) } },
-    async (request): Promise<DurationResponse> => {
+    async (request, reply): Promise<DurationResponse> => {
       const file = await ctx.guard.resolve(request.body.path);
       await statExisting(file, 'file');
-      const result = await runTool(ctx.pair.ffprobe, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', `file:${file}`]);
+      const result = await ctx.processes.helper(ctx.pair.ffprobe, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', ...fileInput(file)], {
+        timeoutMs: TOOL_TIMEOUT_MS,
+        maxStdout: DURATION_OUTPUT,
+        signal: whileWanted(reply),
+      });
       if (result.code !== 0 || result.timedOut) throw new MediaError(422, `ffprobe cannot read ${file}: ${toolMessage(result)}`);
       let seconds = Number.NaN;
       try {

@@ -37,6 +37,7 @@ describe('preferences', () => {
     for (const [key, value] of Object.entries(stored)) expect((await set(first, key, value)).status).toBe(200);
     expect(await values(first)).toEqual(stored);
 
+    await first.stop();
     const second = await start(first.dataDir);
     expect(await values(second)).toEqual(stored);
   });
@@ -47,6 +48,7 @@ describe('preferences', () => {
     const remove = async () => (await host.api('POST', '/api/prefs/remove', { key: 'theme_mode' })).json();
     expect(await remove()).toEqual({ ok: true, removed: true });
     expect(await remove()).toEqual({ ok: true, removed: false });
+    await host.stop();
     expect(await values(await start(host.dataDir))).toEqual({});
   });
 

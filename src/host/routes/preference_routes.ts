@@ -1,7 +1,5 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
-import { PreferenceStore } from '../preferences';
 import type {
   OkResponse,
   PreferencesResponse,
@@ -35,7 +33,7 @@ const removeSchema = {
 } as const;
 
 export async function preferenceRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  const store = new PreferenceStore(path.join(ctx.dataDir, 'preferences.json'));
+  const store = ctx.preferences;
 
   app.get('/api/prefs', async (): Promise<PreferencesResponse> => ({ values: await store.all() }));
 
