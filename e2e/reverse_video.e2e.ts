@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
 import { framePsnr } from '../test/media_checks';
+import type { Page } from '@playwright/test';
 import {
   dragRangeThumb,
   expect,
@@ -21,6 +22,15 @@ import {
 async function scraps(host: E2eHost): Promise<string[]> {
   const temp = ((await (await host.api('GET', '/api/dirs')).json()) as { temporaryDirectory: string }).temporaryDirectory;
   return (await fs.readdir(temp).catch(() => [] as string[])).filter((name) => name.startsWith('reverse_'));
+}
+
+/** The requests of the page that the host refuses from now on (a 404 shows as an error on the console). */
+function refusedRequests(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) refused.push(`${response.status()} ${response.request().method()} ${response.url()} ${response.request().postData() ?? ''}`);
+  });
+  return refused;
 }
 
 /** The exit codes of the host's runs so far. */
@@ -83,7 +93,7 @@ test.describe('reverse video', () => {
     expect(errors).toEqual([]);
   });
 
-  test('two back presses during a piece cancel the whole work: no later piece, no output, no pieces left', async ({ page, host, openApp }) => {
+  test('two back presses during a piece cancel the whole work: no later piece, no output, no pieces left, nothing asked of what was not made', async ({ page, host, openApp }) => {
     const movies = path.join(await storageRoot(host), 'Movies');
     await fs.mkdir(movies, { recursive: true });
     await generateVideo(path.join(movies, 'long.mp4'), 40, '1920x1080');
@@ -91,6 +101,7 @@ test.describe('reverse video', () => {
 
     await openToolAndPick(page, 'Reverse', 'Movies', 'long.mp4');
     await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('00:40');
+    const refused = refusedRequests(page);
     await page.getByRole('button', { name: 'Reverse video and audio', exact: true }).click();
     await expect(page.getByTestId('editing-overlay')).toBeVisible({ timeout: 15_000 });
     await expect.poll(async () => (await runCodes(host)).length, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -109,5 +120,7 @@ test.describe('reverse video', () => {
     expect(await runCodes(host)).toEqual(codes);
     expect(await outputsIn(folder, /^revaud/)).toEqual([]);
     await expect.poll(() => scraps(host)).toEqual([]);
+    // The pieces never made (and the one cancelled, which the host removed) are not asked to be removed.
+    expect(refused).toEqual([]);
   });
 });

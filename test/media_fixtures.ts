@@ -38,6 +38,16 @@ export const FIXTURE_FILES = {
   fps60: 'fps60.mp4',
   /** 2 s of 10-bit 4:2:0 picture, as recent phones record. */
   tenBit: 'ten_bit.mp4',
+  /** A camera's MOV: H.264 with 16-bit PCM sound (48 kHz stereo), which MP4 cannot hold. */
+  cameraMov: 'camera.mov',
+  /** 3 s of H.264 with two AAC sound tracks: 440 Hz in English, 880 Hz in Japanese. */
+  twoTracks: 'two_tracks.mp4',
+  /** 3 s of 853 × 480 MPEG-4 4:2:0 picture with AAC sound: libx264 refuses its odd width. */
+  oddSize: 'odd_size.mp4',
+  /** Ogg Vorbis with a title and an artist, which Ogg keeps on the sound stream. */
+  oggTagged: 'tagged.ogg',
+  /** 2 s of WebM with VP8 picture and Vorbis sound, neither of which MP4 holds. */
+  webmVp8: 'vp8.webm',
 } as const;
 
 export type FixtureName = keyof typeof FIXTURE_FILES;
@@ -45,6 +55,9 @@ export type FixtureName = keyof typeof FIXTURE_FILES;
 export type MediaFixtures = Record<FixtureName, string>;
 
 export const FIXTURE_TAGS = { title: 'Plim Test Tone', artist: 'Plim Tester', album: 'Fixtures', m4aTitle: 'Plim M4A' } as const;
+
+/** The tags of `oggTagged`. */
+export const OGG_TAGS = { title: 'Plim Ogg Tone', artist: 'Plim Ogg Tester' } as const;
 
 /** The tags of `fullTagsMp3`, as FFmpeg writes them (the two artists in one tag, as most taggers write them). */
 export const FULL_TAGS = { title: 'Plim Full', artist: 'Alpha/Beta', album: 'Plim Album', date: '2001', track: '3', genre: 'Rock', composer: 'Plim Composer' } as const;
@@ -104,6 +117,21 @@ function recipes(dir: string): Record<Exclude<FixtureName, 'broken' | 'truncated
       '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', ...tone(440, 2),
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', ...aac, '-t', '2', out('tenBit'),
     ],
+    cameraMov: [
+      ...picture('640x360', 3), '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3',
+      ...x264, '-c:a', 'pcm_s16le', '-ac', '2', '-t', '3', out('cameraMov'),
+    ],
+    twoTracks: [
+      ...picture('640x360', 3), ...tone(440, 3), ...tone(880, 3), '-map', '0:v', '-map', '1:a', '-map', '2:a',
+      ...x264, ...aac, '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=jpn', '-t', '3', out('twoTracks'),
+    ],
+    // testsrc keeps an odd size (testsrc2 rounds it down to even).
+    oddSize: [
+      '-f', 'lavfi', '-i', 'testsrc=size=853x480:rate=25:duration=3', ...tone(440, 3),
+      '-c:v', 'mpeg4', '-pix_fmt', 'yuv420p', '-q:v', '5', ...aac, '-t', '3', out('oddSize'),
+    ],
+    oggTagged: [...tone(440, 4), '-c:a', 'libvorbis', '-metadata', `title=${OGG_TAGS.title}`, '-metadata', `artist=${OGG_TAGS.artist}`, out('oggTagged')],
+    webmVp8: [...picture('320x180', 2), ...tone(440, 2), '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '300k', '-c:a', 'libvorbis', '-t', '2', out('webmVp8')],
   };
 }
 

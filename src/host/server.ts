@@ -22,6 +22,7 @@ import { deviceRoutes } from './routes/device_routes';
 import { mediaRoutes } from './routes/media_routes';
 import { mediaToolRoutes } from './routes/media_tool_routes';
 import { analyticsRoutes } from './routes/analytics_routes';
+import { fontRoutes } from './routes/font_routes';
 
 /** Node's own limits on connections: idle, slow and numerous clients cannot hold the host's sockets and files. */
 export interface ConnectionLimits {
@@ -195,7 +196,7 @@ async function startLockedHost(options: HostOptions, lock: DataLock): Promise<Ho
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/assets/', decorateReply: true, index: false });
   if (appBuildDir) await app.register(fastifyStatic, { root: appBuildDir, prefix: '/', decorateReply: false, wildcard: false });
 
-  for (const routes of [engineRoutes, fileRoutes, probeRoutes, preferenceRoutes, deviceRoutes, mediaRoutes, mediaToolRoutes, analyticsRoutes]) {
+  for (const routes of [engineRoutes, fileRoutes, probeRoutes, preferenceRoutes, deviceRoutes, mediaRoutes, mediaToolRoutes, analyticsRoutes, fontRoutes]) {
     await app.register(async (scope) => routes(scope, context));
   }
 

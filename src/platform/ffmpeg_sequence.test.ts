@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RunInfo } from '../wire/engine';
-import { ffmpegCommand, type FfmpegCommand } from './ffmpeg_command';
+import { ffmpegCommand, output, type FfmpegCommand } from './ffmpeg_command';
 import { FfmpegJob, type CompleteCallback, type LogCallback } from './ffmpeg_engine';
 import { executeSequenceAsync, retimeLogMessage, singleRunPlan, type SequencePlan } from './ffmpeg_sequence';
 
@@ -171,6 +171,36 @@ describe('executeSequenceAsync', () => {
     await settle();
     expect(ends).toEqual([null]);
     expect(files.deleted).toEqual(plan.scraps);
+  });
+
+  // As reverse plans them: each piece is its run's output, so the engine removes a failed one itself.
+  const pieces: SequencePlan = {
+    steps: [
+      { command: ffmpegCommand`-i a ${output('/tmp/p1.mov')}`, offset: 0, scale: 0.4 },
+      { command: ffmpegCommand`-i a ${output('/tmp/p2.mov')}`, offset: 0.4, scale: 0.4 },
+      { command: ffmpegCommand`-i a ${output('/tmp/p3.mov')}`, offset: 0.8, scale: 0.4 },
+      { command: ffmpegCommand`-f concat -i /tmp/list.txt ${output('/out.mp4')}`, offset: 1.2, scale: 0.1 },
+    ],
+    files: [{ path: '/tmp/list.txt', text: 'ffconcat version 1.0\n' }],
+    scraps: ['/tmp/p1.mov', '/tmp/p2.mov', '/tmp/p3.mov', '/tmp/list.txt'],
+  };
+  it.each<{ end: string; codes: Array<number | null | 'refused'>; deleted: string[] }>([
+    { end: 'the second piece cancelled', codes: [0, 255], deleted: ['/tmp/p1.mov', '/tmp/list.txt'] },
+    { end: 'the first piece failed', codes: [1], deleted: ['/tmp/list.txt'] },
+    { end: 'the third piece not started', codes: [0, 0, 'refused'], deleted: ['/tmp/p1.mov', '/tmp/p2.mov', '/tmp/list.txt'] },
+    { end: 'the join failed', codes: [0, 0, 0, 1], deleted: pieces.scraps as string[] },
+  ])('after $end removes only the pieces that were made and the list', async ({ codes, deleted }) => {
+    const engine = new StepEngine();
+    const files = new MemoryFiles();
+    const { ends } = await startPlan(engine, files, pieces);
+    for (const [i, code] of codes.entries()) {
+      if (code === 'refused') break;
+      engine.refuse = codes[i + 1] === 'refused';
+      engine.end(code);
+      await settle();
+    }
+    expect(ends).toHaveLength(1);
+    expect(files.deleted).toEqual(deleted);
   });
 
   it("moves each step's times onto the whole work's timeline", async () => {

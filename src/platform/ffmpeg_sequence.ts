@@ -19,7 +19,11 @@ export interface SequencePlan {
   readonly steps: readonly SequenceStep[];
   /** Text files written before the first run (the runs read them). */
   readonly files: ReadonlyArray<{ readonly path: string; readonly text: string }>;
-  /** Files removed once the work has ended, whatever the end: the runs' scraps and the files above. */
+  /**
+   * Files removed once the work has ended, whatever the end: the runs' scraps and the files above.
+   * A scrap that is a run's output is removed only when that run succeeded: the engine removes the
+   * outputs of a failed or cancelled run itself, and a run never started wrote nothing.
+   */
   readonly scraps: readonly string[];
 }
 
@@ -92,8 +96,12 @@ export async function executeSequenceAsync(
   const first = plan.steps[0];
   if (!first) throw new Error('A sequence needs at least one run');
   const cancelsAtStart = engine.cancelCount;
+  // Asking to remove what is not there would be a refused request for each piece not made.
+  const runOutputs = new Set(plan.steps.flatMap((step) => step.command.outputs));
+  const made = new Set<string>();
   const finish = async (job: FfmpegJob) => {
-    await Promise.all(plan.scraps.map((file) => files.delete(file).catch(() => undefined)));
+    const there = plan.scraps.filter((file) => made.has(file) || !runOutputs.has(file));
+    await Promise.all(there.map((file) => files.delete(file).catch(() => undefined)));
     onComplete(job);
   };
   try {
@@ -115,7 +123,11 @@ export async function executeSequenceAsync(
         step.command,
         (job) => {
           void job.getReturnCode().then(
-            (code) => (isSuccess(code) && index + 1 < plan.steps.length ? start(index + 1) : finish(job)),
+            (code) => {
+              if (!isSuccess(code)) return finish(job);
+              for (const file of step.command.outputs) made.add(file);
+              return index + 1 < plan.steps.length ? start(index + 1) : finish(job);
+            },
             () => finish(job),
           );
         },

@@ -3,6 +3,7 @@ import { addMusicCommand } from '../../src/app/screens/video_editing_screens/add
 import { copyFixture } from '../media_fixtures';
 import { expectDuration, streamOf, type CommandRows } from './command_rows';
 import type { ProbeJson } from '../ffprobe';
+import { fittedRow } from './fitted_rows';
 
 const seconds = (probe: ProbeJson, kind: 'video' | 'audio') => Number(streamOf(probe, kind)?.duration);
 
@@ -38,4 +39,18 @@ export const rows: CommandRows = [
       expect(Math.abs(seconds(probe, 'video') - 4)).toBeLessThan(0.1);
     },
   },
+  fittedRow({
+    tool: 'add music',
+    case: 'a VP8 picture, which MP4 cannot hold, is encoded to H.264',
+    input: 'webmVp8',
+    output: 'vimu vp8.mp4',
+    prepare: async (folder) => ({ music: await copyFixture('taggedMp3', folder, 'song.mp3') }),
+    command: ({ inputPath, outputPath, more, input }) =>
+      addMusicCommand({ videoStart: '0:00', videoEnd: '00:02', inputPath, audioStart: '0:00', audioPath: more.music!, outputPath, input }),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 320, height: 180 });
+      expect(streamOf(probe, 'audio')).toMatchObject({ codec_name: 'aac' });
+      expectDuration(probe, 2, 0.25);
+    },
+  }),
 ];

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import { convertVideoCommand, type ConvertVideoValues } from '../../src/app/screens/video_editing_screens/convert_video';
 import type { FixtureName } from '../media_fixtures';
 import { expectDuration, frameRate, streamOf, type CommandRow, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 type Options = Partial<Omit<ConvertVideoValues, 'inputPath' | 'outputBasePath'>>;
 
@@ -67,4 +68,18 @@ export const rows: CommandRows = [
   convertRow('a portrait video keeps its shape', 'portrait', 'cnv portrait.mov', {}, (probe) => {
     expect(streamOf(probe, 'video')).toMatchObject({ width: 360, height: 640 });
   }),
+  ...(['mp4', 'mkv'] as const).map((format) =>
+    fittedRow({
+      tool: 'convert video',
+      case: `an 853 × 480 video to ${format}: H.264, one column narrower`,
+      input: 'oddSize',
+      output: `cnv odd.${format}`,
+      command: ({ inputPath, outputPath, input }) =>
+        convertVideoCommand({ start: '0:00', stop: '00:01', modifyFps: false, fps: '30', videoFormat: format, inputPath, outputBasePath: outputPath.slice(0, -format.length - 1), input }),
+      check: (probe) => {
+        expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 852, height: 480 });
+        expectDuration(probe, 1, 0.2);
+      },
+    }),
+  ),
 ];

@@ -3,6 +3,7 @@ import { cropCommand, cropFilter, filterFrameSize, rotationFilter } from '../../
 import { centredRect, type CropRect, type Size } from '../../src/platform/crop_geometry';
 import { expectDuration, streamOf, type CommandRows } from './command_rows';
 import { displayedSize } from '../ffprobe';
+import { fittedRow } from './fitted_rows';
 
 const landscape = { width: 640, height: 360 };
 const nineBySixteen = centredRect(landscape, 0.5625);
@@ -77,4 +78,35 @@ export const rows: CommandRows = [
     command: crop({ x0: 0, y0: 0, x1: 1, y1: 0.5 }, rotatedFrame, 90),
     check: (probe) => expect(displayedSize(probe)).toEqual({ width: 320, height: 360, rotation: 0 }),
   },
+  fittedRow({
+    tool: 'crop and rotate',
+    case: "a camera's MOV untouched is copied, its PCM sound encoded for MP4",
+    input: 'cameraMov',
+    output: 'crop camera.mp4',
+    command: (paths) => cropCommand({ ...paths, filters: [] }),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 640, height: 360 });
+      expect(streamOf(probe, 'audio')).toMatchObject({ codec_name: 'aac' });
+    },
+  }),
+  fittedRow({
+    tool: 'crop and rotate',
+    case: 'both sound tracks of an untouched clip with two',
+    input: 'twoTracks',
+    output: 'crop tracks.mp4',
+    command: (paths) => cropCommand({ ...paths, filters: [] }),
+    check: (probe) => {
+      expect(probe.streams.filter((s) => s.codec_type === 'audio').map((s) => (s.tags as Record<string, string> | undefined)?.language)).toEqual(['eng', 'jpn']);
+    },
+  }),
+  fittedRow({
+    tool: 'crop and rotate',
+    case: 'an 853 × 480 video turned only: one column narrower, upright',
+    input: 'oddSize',
+    output: 'crop odd.mp4',
+    command: (paths) => cropCommand({ ...paths, filters: [cropFilter({ x0: 0, y0: 0, x1: 1, y1: 1 }, { width: 853, height: 480 }), rotationFilter(90)] }),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 480, height: 852 });
+    },
+  }),
 ];

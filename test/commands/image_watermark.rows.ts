@@ -5,6 +5,7 @@ import { realText } from '../../src/platform/ffmpeg_command';
 import { boxOffBy, brightBox, grayFrame } from '../media_checks';
 import { EXTRA_MEDIA, makeMedia } from '../media_fixtures';
 import { expectDuration, streamOf, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 const picture = async (folder: string) => ({ png: await makeMedia(path.join(folder, `it's a "logo".png`), EXTRA_MEDIA.transparentPng) });
 
@@ -63,4 +64,19 @@ export const rows: CommandRows = [
       expect(boxOffBy(found, { left: 290, right: 349, top: 300, bottom: 359 }), `the mark at ${JSON.stringify(found)}`).toBeLessThanOrEqual(2);
     },
   },
+  fittedRow({
+    tool: 'image watermark',
+    case: 'over an 853 × 480 video, which comes out one column narrower',
+    input: 'oddSize',
+    output: 'wtm odd.mp4',
+    prepare: picture,
+    command: ({ inputPath, outputPath, more, input }) => {
+      const { x, y } = watermarkOverlay('topLeft', 853, 480, 50);
+      return imageWatermarkCommand({ width: realText(50), height: realText(50), opacity: realText(1), pngPath: more.png!, inputPath, outputPath, overlayX: x, overlayY: y, input });
+    },
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 852, height: 480 });
+      expectDuration(probe, 3);
+    },
+  }),
 ];

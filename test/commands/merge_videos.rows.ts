@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { expect } from 'vitest';
-import { mergeVideosCommand } from '../../src/app/screens/video_editing_screens/merge_videos';
+import { clipSoundOf, mergeVideosCommand, type ClipSound } from '../../src/app/screens/video_editing_screens/merge_videos';
+import type { MediaProbeResult } from '../../src/platform/media_probe';
+import { ffprobeJson } from '../ffprobe';
 import { boxOffBy, brightBox, grayFrame } from '../media_checks';
-import { EXTRA_MEDIA, copyFixture, makeMedia } from '../media_fixtures';
+import { EXTRA_MEDIA, copyFixture, ensureMediaFixtures, makeMedia } from '../media_fixtures';
 import { expectDuration, streamOf, type CommandRows } from './command_rows';
 
 export const rows: CommandRows = [
@@ -17,6 +19,34 @@ export const rows: CommandRows = [
       expect(streamOf(probe, 'video')).toMatchObject({ width: 1280, height: 720, sample_aspect_ratio: '1:1' });
       expect(streamOf(probe, 'audio')).toBeDefined();
       expectDuration(probe, 7, 0.2);
+    },
+  },
+  {
+    tool: 'merge videos',
+    case: 'a clip without sound between two with sound: silence of its length, the sound all along at the first clip\'s format',
+    input: 'video',
+    output: 'mrg silent.mp4',
+    prepare: async (folder) => {
+      const silent = await copyFixture('silent', folder, 'screen "rec".mp4');
+      const portrait = await copyFixture('portrait', folder);
+      // What the screen knows of each clip: the probe it makes when the clip is picked.
+      const sounds = await Promise.all(
+        [(await ensureMediaFixtures()).video, silent, portrait].map(async (file) => clipSoundOf((await ffprobeJson(file)) as MediaProbeResult)),
+      );
+      return { silent, portrait, sounds: JSON.stringify(sounds) };
+    },
+    command: ({ inputPath, outputPath, more }) =>
+      mergeVideosCommand({
+        videoPaths: [inputPath, more.silent!, more.portrait!],
+        resolution: '640:360',
+        outputPath,
+        sounds: JSON.parse(more.sounds!) as ClipSound[],
+      }),
+    check: (probe) => {
+      expect(streamOf(probe, 'audio')).toMatchObject({ sample_rate: '44100', channel_layout: 'stereo' });
+      // 4 s, 3 s without sound, 3 s.
+      expect(Math.abs(Number(streamOf(probe, 'audio')?.duration) - 10)).toBeLessThan(0.15);
+      expectDuration(probe, 10);
     },
   },
   {

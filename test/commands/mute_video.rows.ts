@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { muteVideoCommand } from '../../src/app/screens/video_editing_screens/mute_video';
 import { expectDuration, streamOf, type BenchCase, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 export const rows: CommandRows = [
   {
@@ -26,6 +27,17 @@ export const rows: CommandRows = [
       expectDuration(probe, 3);
     },
   },
+  fittedRow({
+    tool: 'mute video',
+    case: 'an 853 × 480 video comes out one column narrower',
+    input: 'oddSize',
+    output: 'mutvid odd.mp4',
+    command: (paths) => muteVideoCommand({ start: '00:00', stop: '00:02', ...paths }),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 852, height: 480 });
+      expect(streamOf(probe, 'audio')).toBeUndefined();
+    },
+  }),
 ];
 
 /** On the bench's minute-long clip: half of it. */

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import { reversePlan, reverseVideoAndAudioCommand, reverseVideoOnlyCommand } from '../../src/app/screens/video_editing_screens/reverse_video';
 import { framePsnr } from '../media_checks';
 import { expectDuration, frameRate, streamOf, type CommandRow, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 /** The output's frame number `outFrame` is the input's frame `inFrame`, and not the one before or after it. */
 async function expectSameFrame(outputPath: string, outFrame: number, inputPath: string, inFrame: number): Promise<void> {
@@ -122,4 +123,23 @@ export const rows: CommandRows = [
       expectDuration(probe, 2);
     },
   },
+  // 853 × 480: one column narrower, as one run and in pieces.
+  ...[
+    { mode: '"Reverse video and audio"', withAudio: true, end: '00:02', pieceSeconds: 10, output: 'revaud odd.mp4' },
+    { mode: '"Reverse video only" in pieces', withAudio: false, end: '3', pieceSeconds: 1, output: 'rev odd.mp4' },
+  ].map(({ mode, withAudio, end, pieceSeconds, output }) =>
+    fittedRow({
+      tool: 'reverse video',
+      case: `${mode} of an 853 × 480 video`,
+      input: 'oddSize',
+      output,
+      command: ({ inputPath, outputPath, tempDir, input }) =>
+        reversePlan({ inputPath, start: '0:00', end, outputPath, withAudio, pieceSeconds, scratch: scratch(tempDir, `rowsOdd${pieceSeconds}`), input }),
+      check: (probe) => {
+        expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 852, height: 480 });
+        expect(streamOf(probe, 'audio') !== undefined).toBe(withAudio);
+        expectDuration(probe, withAudio ? 2 : 3);
+      },
+    }),
+  ),
 ];

@@ -7,6 +7,7 @@ import { splitVideoCommand, type SplitVideoValues } from '../../src/app/screens/
 import { ffprobeJson, type ProbeJson } from '../ffprobe';
 import type { FixtureName } from '../media_fixtures';
 import { expectDuration, frameRate, streamOf, type CommandRow, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 /** Part two is written beside part one, its name with "part2" for "part1". */
 const secondPart = (part1Path: string) => path.join(path.dirname(part1Path), path.basename(part1Path).replace('part1', 'part2'));
@@ -44,6 +45,15 @@ function splitRow(
   };
 }
 
+/** A split row whose command is fitted to its input, as the tool fits it. */
+function fittedSplitRow(name: string, input: FixtureName, values: Partial<SplitVideoValues>, check: Parameters<typeof splitRow>[3]): CommandRow {
+  return fittedRow({
+    ...splitRow(name, input, values, check),
+    command: ({ inputPath, outputPath, input: streams }) =>
+      splitVideoCommand({ splitPoint: '00:01', modifyFps: false, fps: '30', ...values, inputPath, part1Path: outputPath, part2Path: secondPart(outputPath), input: streams }),
+  });
+}
+
 export const rows: CommandRows = [
   splitRow('copied between key frames, part two starts with the picture at the split point', 'longGop', { splitPoint: '00:07' }, async (part1, part2, { inputPath, part2Path }) => {
     // Key frames at 0 and 5 s, 10 fps: the split point is frame 70.
@@ -79,5 +89,19 @@ export const rows: CommandRows = [
     }
     expectDuration(part1, 1, 0.05);
     expectDuration(part2, 1.5, 0.1);
+  }),
+  ...[
+    { name: "copied, a camera's MOV: the PCM sound encoded for MP4", input: 'cameraMov' as const, tracks: [['aac', 'und']] },
+    { name: 'copied, both sound tracks of a clip with two', input: 'twoTracks' as const, tracks: [['aac', 'eng'], ['aac', 'jpn']] },
+  ].map(({ name, input, tracks }) =>
+    fittedSplitRow(name, input, {}, (part1, part2) => {
+      for (const part of [part1, part2]) {
+        expect(part.streams.filter((s) => s.codec_type === 'audio').map((s) => [s.codec_name, (s.tags as Record<string, string> | undefined)?.language])).toEqual(tracks);
+      }
+      expectDuration(part2, 2);
+    }),
+  ),
+  fittedSplitRow('at a frame rate, an 853 × 480 picture one column narrower in both parts', 'oddSize', { modifyFps: true, fps: '25' }, (part1, part2) => {
+    for (const part of [part1, part2]) expect(streamOf(part, 'video')).toMatchObject({ codec_name: 'h264', width: 852, height: 480 });
   }),
 ];

@@ -1,7 +1,8 @@
 import { expect } from 'vitest';
 import { trimAudioCommand } from '../../src/app/screens/audio_editing_screens/trim_audio';
-import { FIXTURE_TAGS } from '../media_fixtures';
+import { FIXTURE_TAGS, OGG_TAGS } from '../media_fixtures';
 import { expectDuration, streamOf, type BenchCase, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 export const rows: CommandRows = [
   {
@@ -29,6 +30,18 @@ export const rows: CommandRows = [
       expectDuration(probe, 2, 0.2);
     },
   },
+  fittedRow({
+    tool: 'trim audio',
+    case: 'Ogg Vorbis, whose tags stand on its sound stream, keeps its title and artist',
+    input: 'oggTagged',
+    output: 'trm_ogg.mp3',
+    command: (paths) => trimAudioCommand({ startText: '00:01', stopText: '00:03', copyAudio: false, ...paths }),
+    check: (probe) => {
+      expect(streamOf(probe, 'audio')?.codec_name).toBe('mp3');
+      expect(probe.format.tags).toMatchObject(OGG_TAGS);
+      expectDuration(probe, 2, 0.2);
+    },
+  }),
 ];
 
 /** On the bench's 10-minute MP3: most of it. */

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { videoSpeedCommand } from '../../src/app/screens/video_editing_screens/video_speed';
 import { expectDuration, frameRate, streamOf, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 export const rows: CommandRows = [
   {
@@ -58,4 +59,17 @@ export const rows: CommandRows = [
     command: (paths) => videoSpeedCommand({ s: '4', e: '4', speed: 3, ...paths }),
     check: (probe) => expectDuration(probe, 10),
   },
+  fittedRow({
+    tool: 'video speed',
+    case: 'an 853 × 480 video comes out one column narrower',
+    input: 'oddSize',
+    output: 'spd odd.mp4',
+    command: (paths) => videoSpeedCommand({ s: '1', e: '2', speed: 2, ...paths }),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 852, height: 480 });
+      expect(streamOf(probe, 'audio')).toMatchObject({ codec_name: 'aac' });
+      // 1 s + 1 s at 2x + 1 s.
+      expectDuration(probe, 2.5);
+    },
+  }),
 ];

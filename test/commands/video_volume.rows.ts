@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import { videoVolumeCommand } from '../../src/app/screens/video_editing_screens/video_volume';
 import { meanVolume } from '../media_checks';
 import { expectDuration, streamOf, type CommandRows } from './command_rows';
+import { fittedRow } from './fitted_rows';
 
 export const rows: CommandRows = [
   {
@@ -59,4 +60,15 @@ export const rows: CommandRows = [
       expectDuration(probe, 3);
     },
   },
+  fittedRow({
+    tool: 'video volume',
+    case: 'an 853 × 480 video comes out one column narrower',
+    input: 'oddSize',
+    output: 'vlm odd.mp4',
+    command: (paths) => videoVolumeCommand({ start: '00:00', stop: '00:02', volume: 1.5, ...paths }),
+    check: (probe) => {
+      expect(streamOf(probe, 'video')).toMatchObject({ codec_name: 'h264', width: 852, height: 480 });
+      expectDuration(probe, 2);
+    },
+  }),
 ];

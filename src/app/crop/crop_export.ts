@@ -17,6 +17,7 @@ import { MediaProbe, type MediaProbeResult } from '../../platform/media_probe';
 import { clamp } from '../../platform/media_playback';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
 import { isFullPath } from '../helpers/tool_steps';
+import { fitCommand, inputStreams, type InputStreams } from '../helpers/stream_fit';
 
 export interface ExportCommand {
   command: FfmpegCommand;
@@ -52,14 +53,21 @@ export interface CropCommandValues {
   outputPath: string;
   /** The crop and the rotation filter; empty ones are left out. */
   filters: readonly string[];
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
-/** Both paths in single quotes; without a filter the streams are copied. */
-export function cropCommand({ inputPath, outputPath, filters }: CropCommandValues): FfmpegCommand {
+/**
+ * Both paths in single quotes; without a filter the streams are copied. Fitted to the input
+ * (helpers/stream_fit.ts): a copy keeps every sound track, and a sound MP4 cannot hold is encoded.
+ */
+export function cropCommand({ inputPath, outputPath, filters, input }: CropCommandValues): FfmpegCommand {
   const list = filters.filter((f) => f !== '').join(',');
-  return list === ''
-    ? ffmpegCommand`-i '${inputPath}'   -c copy -y '${output(outputPath)}'`
-    : ffmpegCommand`-i '${inputPath}' -vf '${list}'   -y '${output(outputPath)}'`;
+  const command =
+    list === ''
+      ? ffmpegCommand`-i '${inputPath}'   -c copy -y '${output(outputPath)}'`
+      : ffmpegCommand`-i '${inputPath}' -vf '${list}'   -y '${output(outputPath)}'`;
+  return fitCommand(command, input, { allSoundTracks: true });
 }
 
 /** The share of the trim range that the output has reached, 0 to 1. */
@@ -123,9 +131,10 @@ export async function buildCropCommand(controller: CropController, platform: Cro
   });
   const folder = external ? plimFolders(sharedStorageRoot(external)).video : '';
   const outputPath = cropOutputPath(folder, controller.file, platform.nowMs());
-  const frame = filterFrameSize(await platform.probe(controller.file)) ?? controller.frameSize;
+  const probe = await platform.probe(controller.file);
+  const frame = filterFrameSize(probe) ?? controller.frameSize;
   const filters = [cropFilter(controller.appliedRect, frame), rotationFilter(controller.rotation)];
-  return { command: cropCommand({ inputPath: controller.file, outputPath, filters }), outputPath };
+  return { command: cropCommand({ inputPath: controller.file, outputPath, filters, input: inputStreams(controller.file, probe) }), outputPath };
 }
 
 // ---- The run

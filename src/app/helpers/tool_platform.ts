@@ -16,6 +16,7 @@ import { MetadataReader, type TrackMetadata } from '../../platform/metadata_read
 import { PackagedAssets } from '../../platform/packaged_assets';
 import { afterFirstFrame } from '../../platform/pages';
 import { PreferenceStore } from '../../platform/preference_store';
+import { SystemFonts, type TextFont } from '../../platform/system_fonts';
 import { ThumbnailMaker, type ThumbnailOptions } from '../../platform/thumbnail_maker';
 import { PlayerViewController, VideoPreviewPlayer, type PlayerViewOptions } from '../../platform/video_preview_player';
 import { WaveformPlayer } from '../../platform/waveform_player';
@@ -62,6 +63,12 @@ export interface ToolPlatform {
   readonly imageCodec: typeof ImageCodec;
   /** A file packaged with the app, by its name ("assets/fonts/Poppins-Regular.ttf"). */
   readAsset(name: string): Promise<Uint8Array>;
+  /** The font that draws `text`: the packaged one, a font of the device that has every letter, or none (and why). */
+  fontForText(text: string): Promise<TextFont>;
+  /** The bytes of a font that `fontForText` named, by its path. */
+  readFontFile(path: string): Promise<Uint8Array>;
+  /** Makes a font's bytes the page's font `family` (for a preview drawn in the font that a run will use). */
+  loadFontFace(family: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** The platform of the running app. */
@@ -89,5 +96,8 @@ export function toolPlatform(): ToolPlatform {
     makeThumbnail: (options) => ThumbnailMaker.make(options),
     imageCodec: ImageCodec,
     readAsset: (name) => PackagedAssets.readBytes(name),
+    fontForText: (text) => SystemFonts.forText(text),
+    readFontFile: (path) => SystemFonts.readBytes(path),
+    loadFontFace: (family, bytes) => SystemFonts.loadFace(family, bytes),
   };
 }

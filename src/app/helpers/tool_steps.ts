@@ -16,6 +16,7 @@ import { defaultSnackBar, type TextController } from '../constants';
 import { generateRandomString, getFFmpegProgress, getFormattedTime, onRunProgress, pickedFilePath, type RunProgressState } from './helper_funcs';
 import type { TrimRange } from '../../platform/sliders';
 import type { ToolEngine, ToolPlatform } from './tool_platform';
+import { inputStreams, type InputStreams } from './stream_fit';
 
 // ---- A tool's table of values
 
@@ -216,6 +217,19 @@ export function followRangeThumb(state: RangeState, values: TrimRange, unitMs: n
  */
 export function isFullPath(path: string): boolean {
   return /^(\/|[A-Za-z]:[\\/]|\\\\)/.test(path);
+}
+
+/**
+ * What the input holds, for fitting the command to it (stream_fit.ts); null when the probe tells
+ * nothing, and the command then stays as the tool wrote it.
+ */
+export async function probeInput(platform: Pick<ToolPlatform, 'probe'>, path: string): Promise<InputStreams | null> {
+  try {
+    return inputStreams(path, await platform.probe(path));
+  } catch (error) {
+    console.error(`The probe of ${path} failed`, error);
+    return null;
+  }
 }
 
 /** What a run method hands the engine: one command, or several runs that the tool sees as one. */

@@ -15,6 +15,7 @@ import { TextController, type TurnAnimation } from '../../constants';
 import { toolPlatform, type AudioPreview, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import * as audio from './audio_tool_parts';
 import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioRangeToolTable } from './audio_tool_parts';
@@ -34,11 +35,16 @@ export const reverseAudioTable = {
 export interface ReverseAudioValues {
   inputPath: string;
   outputPath: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
-/** Encoded anew for ".mp3"; the output keeps the input's global tags. */
-export function reverseAudioCommand({ inputPath, outputPath }: ReverseAudioValues): FfmpegCommand {
-  return ffmpegCommand`-y -i \"${inputPath}\" -af areverse -map_metadata 0:g \"${output(outputPath)}\"`;
+/**
+ * Encoded anew for ".mp3"; the output keeps the input's global tags, or, fitted to the input
+ * (helpers/stream_fit.ts), those of its sound stream when it has none (Ogg Vorbis, Opus).
+ */
+export function reverseAudioCommand({ inputPath, outputPath, input }: ReverseAudioValues): FfmpegCommand {
+  return fitCommand(ffmpegCommand`-y -i \"${inputPath}\" -af areverse -map_metadata 0:g \"${output(outputPath)}\"`, input);
 }
 
 /** Exported for its unit tests; the screen is `ReverseAudio`. */
@@ -93,7 +99,7 @@ export class _ReverseAudioState extends ScreenState {
   /** Completes once the run is with the engine. */
   reverseAudio(outputPath: string): Promise<void> {
     const inputPath = this.inputPath ?? '';
-    return steps.beginRun(this, this.run, outputPath, () => reverseAudioCommand({ inputPath, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () => reverseAudioCommand({ inputPath, outputPath, input: await steps.probeInput(this.platform, inputPath) }));
   }
 
   /** areverse reads the whole input before its first time, so the ring starts late. */

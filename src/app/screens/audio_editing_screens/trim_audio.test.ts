@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeToolPlatform } from '../../../../test/support/fake_tool_platform';
 import { fakeAudioPlatform, openToolScreen, type TestAudioFile } from '../../../../test/support/tool_screen';
 import { previewTimeText, wholeSeconds } from './audio_tool_parts';
 import { _TrimAudioState, trimAudioCommand } from './trim_audio';
@@ -158,6 +159,22 @@ describe('the trim command', () => {
     expect(args.includes('copy')).toBe(copies);
     expect(args.includes('libmp3lame')).toBe(!copies);
     expect(platform.engine.lastRun.command.outputs).toEqual([state.outputPath]);
+  });
+
+  it("fits the command to the pick's one probe: the tags on an Ogg file's sound stream are kept", async () => {
+    const ogg: TestAudioFile = { ...song, path: '/x/tune.ogg', codec: 'vorbis' };
+    const platform = fakeToolPlatform({
+      preferences: { audio_directory: '/storage/Music/Plim' },
+      probe: () => ({ streams: [{ codec_type: 'audio', codec_name: 'vorbis', tags: { title: 'Tune' } }], format: {} }),
+    });
+    platform.waveform.lengthMs = ogg.lengthMs;
+    const { state } = openToolScreen((p) => new _TrimAudioState(p), platform);
+    await settle();
+    platform.picker.choose(ogg.path);
+    await settle();
+    await state.exportAudio();
+    expect(platform.probes).toEqual([ogg.path]);
+    expect(platform.engine.lastRun.command.arguments.slice(-4)).toEqual(['libmp3lame', '-map_metadata', '0:s:a:0', state.outputPath]);
   });
 
   it('takes the field texts as they stand, an empty stop included, and logs the click after the start', async () => {

@@ -23,18 +23,22 @@
  *   release `dispose`
  *
  * Trim differs from the defaults in its help button and its red range. A stream copy into ".mp3"
- * works only for MP3 audio, so the pick asks the probe for the codec and any other audio is encoded.
+ * works only for MP3 audio, so the pick asks the probe for the codec and any other audio is encoded;
+ * the same probe fits the command to the input (helpers/stream_fit.ts): a file whose tags stand on
+ * its sound stream (Ogg Vorbis, Opus) keeps them.
  */
 import Box from '@mui/material/Box';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { commandTime, ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { MediaProbeResult } from '../../../platform/media_probe';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import { TextController, exportButton, type TurnAnimation } from '../../constants';
 import { toolPlatform, type AudioPreview, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun } from '../../helpers/tool_steps';
+import { fitCommand, inputStreams, type InputStreams } from '../../helpers/stream_fit';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
 import * as audio from './audio_tool_parts';
 import { AUDIO_TOOL_DEFAULTS, AudioToolPage, DiscTurnController, audioExportRows, audioRangeCard, type AudioLengthPlayer, type AudioRangeToolTable } from './audio_tool_parts';
@@ -59,15 +63,18 @@ export interface TrimAudioValues {
   outputPath: string;
   /** The input's audio is MP3; anything else cannot be copied into ".mp3" and is encoded. */
   copyAudio: boolean;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
 /** The fields' times go through `commandTime`, as FFmpeg refuses "75:30". */
-export function trimAudioCommand({ inputPath, startText, stopText, outputPath, copyAudio }: TrimAudioValues): FfmpegCommand {
+export function trimAudioCommand({ inputPath, startText, stopText, outputPath, copyAudio, input }: TrimAudioValues): FfmpegCommand {
   const start = commandTime(startText);
   const stop = commandTime(stopText);
-  return copyAudio
+  const command = copyAudio
     ? ffmpegCommand`-y -i \"${inputPath}\" -ss ${start} -to ${stop} -c copy -map_metadata 0:g \"${output(outputPath)}\"`
     : ffmpegCommand`-y -i \"${inputPath}\" -ss ${start} -to ${stop} -c:a libmp3lame -map_metadata 0:g \"${output(outputPath)}\"`;
+  return fitCommand(command, input);
 }
 
 /** Exported for its unit tests; the screen is `TrimAudio`. */
@@ -95,8 +102,8 @@ export class _TrimAudioState extends ScreenState {
   readonly endTimeController = new TextController('');
   _audioPlayerController!: AudioLengthPlayer;
 
-  /** Whether the input's audio is MP3, asked right after the pick. */
-  private inputIsMp3: Promise<boolean> = Promise.resolve(false);
+  /** The probe of the input, asked right after the pick: whether its audio is MP3, and what the command fits. */
+  private inputProbe: Promise<MediaProbeResult | null> = Promise.resolve(null);
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly run: ToolRun;
   private cancelOpenEvent: (() => void) | null = null;
@@ -115,7 +122,7 @@ export class _TrimAudioState extends ScreenState {
 
   pickAudioFile(): Promise<void> {
     return audio.pickAudio(this, this.platform, trimAudioTable, this.subscriptions, (path) => {
-      this.inputIsMp3 = this.platform.probe(path).then(audio.audioIsMp3, () => false);
+      this.inputProbe = this.platform.probe(path).catch(() => null);
     });
   }
 
@@ -133,9 +140,10 @@ export class _TrimAudioState extends ScreenState {
   /** The stop text comes first. Completes once the run is with the engine. */
   trimAudio(stopText: string, startText: string, outputPath: string): Promise<void> {
     const inputPath = this.inputPath ?? '';
-    return steps.beginRun(this, this.run, outputPath, async () =>
-      trimAudioCommand({ inputPath, startText, stopText, outputPath, copyAudio: await this.inputIsMp3 }),
-    );
+    return steps.beginRun(this, this.run, outputPath, async () => {
+      const probe = await this.inputProbe;
+      return trimAudioCommand({ inputPath, startText, stopText, outputPath, copyAudio: audio.audioIsMp3(probe), input: inputStreams(inputPath, probe) });
+    });
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

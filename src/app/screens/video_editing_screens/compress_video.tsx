@@ -12,6 +12,7 @@ import { CompressButtons } from '../../helpers/compress_buttons';
 import { ToolRegion } from '../../helpers/tool_page';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
 import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
@@ -48,12 +49,16 @@ export interface CompressVideoValues {
   modifyFps: boolean;
   fps: string;
   outputPath: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
-export function compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath }: CompressVideoValues): FfmpegCommand {
-  return modifyFps
+/** Fitted to the input (helpers/stream_fit.ts): every sound track kept, a sound MP4 cannot hold encoded. */
+export function compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath, input }: CompressVideoValues): FfmpegCommand {
+  const command = modifyFps
     ? ffmpegCommand`-i "${inputPath}" -vf scale=${resolution},fps=${fps} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`
     : ffmpegCommand`-i "${inputPath}" -vf scale=${resolution} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`;
+  return fitCommand(command, input, { allSoundTracks: true });
 }
 
 /** Exported for its unit tests; the screen is `CompressVideo`. */
@@ -105,7 +110,9 @@ export class _CompressVideoState extends ScreenState {
 
   _compressVideo(resolution: string): Promise<void> {
     const { inputPath, modifyFps, fps, outputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, () => compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () =>
+      compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { TextController, horizontalSpace } from '../../constants';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { printLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { AspectRatioDropdown, VIDEO_FORMAT_INITIAL } from '../../helpers/video_extension_dropdown';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
@@ -51,14 +52,20 @@ export interface ConvertVideoValues {
   fps: string;
   outputBasePath: string;
   videoFormat: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
-/** No "-y": FFmpeg is not told to overwrite; "-qscale 0" has no effect on some encoders (H.264). */
-export function convertVideoCommand({ inputPath, start, stop, modifyFps, fps, outputBasePath, videoFormat }: ConvertVideoValues): FfmpegCommand {
+/**
+ * No "-y": FFmpeg is not told to overwrite; "-qscale 0" has no effect on some encoders (H.264).
+ * Fitted to the input (helpers/stream_fit.ts): an odd picture loses a pixel for H.264.
+ */
+export function convertVideoCommand({ inputPath, start, stop, modifyFps, fps, outputBasePath, videoFormat, input }: ConvertVideoValues): FfmpegCommand {
   const out = output(`${outputBasePath}.${videoFormat}`);
-  return modifyFps
+  const command = modifyFps
     ? ffmpegCommand`-i "${inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -qscale 0 -vf "fps=${fps}" ${out}`
     : ffmpegCommand`-i "${inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -qscale 0 ${out}`;
+  return fitCommand(command, input);
 }
 
 /** Exported for its unit tests; the screen is `ConvertVideo`. */
@@ -114,7 +121,9 @@ export class _ConvertVideoState extends ScreenState {
   convertVideo(videoFormat: string, stop: string, start: string): Promise<void> {
     const { inputPath, modifyFps, fps, outputBasePath } = this;
     const values = { inputPath, start, stop, modifyFps, fps, outputBasePath, videoFormat };
-    return steps.beginRun(this, this.run, `${outputBasePath}.${videoFormat}`, () => convertVideoCommand(values));
+    return steps.beginRun(this, this.run, `${outputBasePath}.${videoFormat}`, async () =>
+      convertVideoCommand({ ...values, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

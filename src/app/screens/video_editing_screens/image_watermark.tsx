@@ -20,6 +20,7 @@ import { exportButton, horizontalSpace, sliderWidget, verticalSpace } from '../.
 import { generateRandomString } from '../../helpers/helper_funcs';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { WATERMARK_INITIAL, WatermarkDropdown, placementAlignment, type WatermarkPlacement } from '../../helpers/watermark_dropdown';
 import { TEMP_DIRECTORY_KEY, VIDEO_DIRECTORY_KEY } from '../../plim_folders';
@@ -88,15 +89,19 @@ export interface ImageWatermarkValues {
   outputPath: string;
   overlayX: number;
   overlayY: number;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
 /**
  * "-i \"", input, "\" -i \"", picture, "\" -filter_complex [1]scale=", size, ":", size,
  * ",format=yuva444p,colorchannelmixer=aa=", opacity, "[in2];[0][in2]overlay=x=", x, ":y=", y,
- * " \"", output, "\"". Numbers are written as doubles (75.0, 0.5).
+ * " \"", output, "\"". Numbers are written as doubles (75.0, 0.5). Fitted to the input
+ * (helpers/stream_fit.ts): an odd picture loses a pixel for H.264.
  */
-export function imageWatermarkCommand({ width, height, opacity, pngPath, inputPath, outputPath, overlayX, overlayY }: ImageWatermarkValues): FfmpegCommand {
-  return ffmpegCommand`-i \"${inputPath}\" -i \"${pngPath}\" -filter_complex [1]scale=${width}:${height},format=yuva444p,colorchannelmixer=aa=${opacity}[in2];[0][in2]overlay=x=${realText(overlayX)}:y=${realText(overlayY)} \"${output(outputPath)}\"`;
+export function imageWatermarkCommand({ width, height, opacity, pngPath, inputPath, outputPath, overlayX, overlayY, input }: ImageWatermarkValues): FfmpegCommand {
+  const command = ffmpegCommand`-i \"${inputPath}\" -i \"${pngPath}\" -filter_complex [1]scale=${width}:${height},format=yuva444p,colorchannelmixer=aa=${opacity}[in2];[0][in2]overlay=x=${realText(overlayX)}:y=${realText(overlayY)} \"${output(outputPath)}\"`;
+  return fitCommand(command, input);
 }
 
 /** Exported for its unit tests; the screen is `ImageWatermark`. */
@@ -194,11 +199,12 @@ export class _ImageWatermarkState extends ScreenState {
 
   /** The size comes twice, as the picture's width and its height. */
   addWatermark(width: string, opacity: string, pngPath: string, height: string, inputPath: string, outputPath: string): Promise<void> {
-    return steps.beginRun(this, this.run, outputPath, () => {
+    return steps.beginRun(this, this.run, outputPath, async () => {
+      const fitTo = await steps.probeInput(this.platform, inputPath);
       const { x, y } = watermarkOverlay(this.watermarkPosition, this.videoWidth, this.videoHeight, this.watermarkSize);
       this.overlayX = x;
       this.overlayY = y;
-      return imageWatermarkCommand({ width, height, opacity, pngPath, inputPath, outputPath, overlayX: x, overlayY: y });
+      return imageWatermarkCommand({ width, height, opacity, pngPath, inputPath, outputPath, overlayX: x, overlayY: y, input: fitTo });
     });
   }
 

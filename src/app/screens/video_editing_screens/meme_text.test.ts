@@ -3,6 +3,7 @@ import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { printLog } from '../../helpers/tool_steps';
 import { filterPath } from '../../../platform/ffmpeg_command';
+import type { TextFont } from '../../../platform/system_fonts';
 import { _MemeTextState, memeTextCommand, type MemeTextValues } from './meme_text';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
 import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
@@ -49,11 +50,20 @@ let written: Record<string, Uint8Array | string>;
 let writeFailure: Error | null;
 /** The bytes the font copy holds once written (a short copy when set). */
 let copiedSize: number | null;
+/** The host's font for a text: by default the packaged one for everything. */
+let fontFor: (text: string) => TextFont | Promise<TextFont>;
+const DEVICE_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+const DEVICE_FONT_BYTES = new Uint8Array([0, 1, 0, 0, 7, 7, 7]);
+let fontReads: string[];
+let faces: Array<[string, Uint8Array]>;
 
 async function openMeme(options: OpenVideoToolOptions = {}) {
   written = {};
   writeFailure = null;
   copiedSize = null;
+  fontFor = () => ({ kind: 'packaged' });
+  fontReads = [];
+  faces = [];
   const files = {
     writeBytes: async (path: string, bytes: Uint8Array) => {
       if (writeFailure) throw writeFailure;
@@ -71,6 +81,12 @@ async function openMeme(options: OpenVideoToolOptions = {}) {
       readAsset: async (name) => (name === 'assets/fonts/Poppins-Regular.ttf' ? FONT : Promise.reject(new Error(`no ${name}`))),
       directories: { temporaryDirectory: async () => TEMP } as unknown as ToolPlatform['directories'],
       files,
+      fontForText: async (text) => fontFor(text),
+      readFontFile: async (path) => {
+        fontReads.push(path);
+        return path === DEVICE_FONT ? DEVICE_FONT_BYTES : Promise.reject(new Error(`no ${path}`));
+      },
+      loadFontFace: async (family, bytes) => void faces.push([family, bytes]),
     },
   });
   fake = opened.fake;
@@ -119,6 +135,7 @@ describe('meme text', () => {
   it.each([
     { case: 'a file that cannot be written', fail: () => (writeFailure = new Error('refused')) },
     { case: 'a short font copy', fail: () => (copiedSize = 3) },
+    { case: 'a font look-up that fails', fail: () => (fontFor = () => Promise.reject(new Error('no answer'))) },
   ])('$case ends the export with "An error occurred " instead of leaving the page blocked', async ({ fail }) => {
     const { state, screen } = await openMeme();
     fail();
@@ -126,6 +143,54 @@ describe('meme text', () => {
     expect(fake.engine.runs).toEqual([]);
     expect(state.isProcessing).toBe(false);
     expect(barsOf(screen)).toEqual([['An error occurred ', 2, FAILURE_COLOR]]);
+  });
+
+  describe('letters that the packaged font lacks', () => {
+    const deviceFontFor = (text: string): TextFont => (/^[\x20-\x7e]*$/.test(text) ? { kind: 'packaged' } : { kind: 'system', path: DEVICE_FONT, family: 'DejaVu Sans' });
+
+    it('are drawn and previewed with the device font that has them, copied beside the text', async () => {
+      const { state } = await openMeme();
+      fontFor = deviceFontFor;
+      state.onTextChanged('Привет мир');
+      await settle();
+      expect(faces).toEqual([[expect.stringMatching(/^Plim banner font \d+$/), DEVICE_FONT_BYTES]]);
+      expect(state.previewFontFamily).toBe(faces[0]![0]);
+
+      await state._bannerVideo();
+      expect(written).toEqual({ [`${TEMP}/DejaVuSans.ttf`]: DEVICE_FONT_BYTES, [`${TEMP}/banner_text.txt`]: 'Привет мир' });
+      expect(fake.engine.lastRun.command.arguments).toEqual(
+        memeTextCommand({ inputPath: TEST_VIDEO, fontSize: 18, fontColor: 'black', fontPath: `${TEMP}/DejaVuSans.ttf`, textPath: `${TEMP}/banner_text.txt`, outputPath: state.outputPath }).arguments,
+      );
+      // The preview's bytes are the very ones the run draws with.
+      expect(fontReads).toEqual([DEVICE_FONT]);
+    });
+
+    it('the preview follows the newest text only', async () => {
+      const { state } = await openMeme();
+      fontFor = deviceFontFor;
+      state.onTextChanged('Привет');
+      state.onTextChanged('Hi');
+      await settle();
+      expect(state.previewFontFamily).toBeNull();
+      state.onTextChanged('Hi Привет');
+      await settle();
+      expect(state.previewFontFamily).toMatch(/^Plim banner font/);
+      state.onTextChanged('Hi');
+      await settle();
+      expect(state.previewFontFamily).toBeNull();
+    });
+
+    it('that no font on the device has end the export with the host\'s words for it, and nothing is written or run', async () => {
+      const { state, screen } = await openMeme();
+      const message = 'No font on this device has the letters "𓀀" (U+13000)';
+      fontFor = () => ({ kind: 'none', message });
+      state.onTextChanged('𓀀 hi');
+      await state._bannerVideo();
+      expect(fake.engine.runs).toEqual([]);
+      expect(written).toEqual({});
+      expect(state.isProcessing).toBe(false);
+      expect(barsOf(screen)).toEqual([[message, 4, FAILURE_COLOR]]);
+    });
   });
 
   it('shows the overlay, and guards back, only from the first progress on', async () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { splitCommand } from '../../../wire/command_split';
-import { _MergeVideosState, mergeVideosCommand, mergeVideosTable } from './merge_videos';
+import { _MergeVideosState, mergeVideosCommand, mergeVideosTable, type ClipSound } from './merge_videos';
+import type { MediaProbeResult } from '../../../platform/media_probe';
 import { Deferred, fakeToolPlatform, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
 import { TEST_VIDEO_FOLDER, barsOf, openToolScreen } from '../../../../test/support/tool_screen';
 
@@ -34,6 +35,50 @@ describe('mergeVideosCommand', () => {
     expect(c.arguments.at(-1)).toBe('/my storage/Pictures/Plim/Videos/mrg1.mp4');
     expect(splitCommand(c.text)).toEqual(c.arguments);
   });
+
+  it('joins a clip without sound with silence of its length, at the format of the first clip with sound', () => {
+    const sounds: ClipSound[] = [
+      { kind: 'sound', sampleRate: 44100, channelLayout: 'stereo' },
+      { kind: 'none', seconds: 3.5 },
+      { kind: 'sound', sampleRate: 48000, channelLayout: 'mono' },
+    ];
+    const c = mergeVideosCommand({ videoPaths: ['/v/a.mp4', '/v/screen.mp4', '/v/b.mp4'], resolution: '640:360', outputPath: '/out/mrg.mp4', sounds });
+    expect(c.arguments.slice(0, 6)).toEqual(['-i', '/v/a.mp4', '-i', '/v/screen.mp4', '-i', '/v/b.mp4']);
+    const graph = c.arguments[c.arguments.indexOf('-filter_complex') + 1]!;
+    expect(graph).toBe(
+      '[0:v:0]scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:-1:-1,setsar=1[v0];' +
+        '[1:v:0]scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:-1:-1,setsar=1[v1];' +
+        '[2:v:0]scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:-1:-1,setsar=1[v2];' +
+        'anullsrc=r=44100:cl=stereo,atrim=duration=3.5[a1];' +
+        '[v0][0:a:0][v1][a1][v2][2:a:0]concat=n=3:v=1:a=1[outv][outa]',
+    );
+    expect(c.arguments.slice(-7)).toEqual(['-map', '[outv]', '-map', '[outa]', '-vsync', 'vfr', '/out/mrg.mp4']);
+  });
+
+  it.each<{ case: string; sounds: Array<ClipSound | undefined>; silences: string[]; pairs: string }>([
+    {
+      case: 'a silent first clip takes the format of the next with sound',
+      sounds: [{ kind: 'none', seconds: 2 }, undefined, { kind: 'sound', sampleRate: 8000, channelLayout: 'mono' }],
+      silences: ['anullsrc=r=8000:cl=mono,atrim=duration=2.0[a0];'],
+      pairs: '[v0][a0][v1][1:a:0][v2][2:a:0]',
+    },
+    {
+      case: 'no clip with sound, one length unknown: the default format, one sample that concat pads',
+      sounds: [{ kind: 'none', seconds: null }, undefined, { kind: 'none', seconds: 1.25 }],
+      silences: ['anullsrc=r=48000:cl=stereo,atrim=end_sample=1[a0];', 'anullsrc=r=48000:cl=stereo,atrim=duration=1.25[a2];'],
+      pairs: '[v0][a0][v1][1:a:0][v2][a2]',
+    },
+    {
+      case: 'a format the probe did not fully tell falls back part by part',
+      sounds: [{ kind: 'sound', sampleRate: null, channelLayout: '3c' }, { kind: 'none', seconds: 4 }, undefined],
+      silences: ['anullsrc=r=48000:cl=3c,atrim=duration=4.0[a1];'],
+      pairs: '[v0][0:a:0][v1][a1][v2][2:a:0]',
+    },
+  ])('$case', ({ sounds, silences, pairs }) => {
+    const c = mergeVideosCommand({ videoPaths: ['/v/0.mp4', '/v/1.mp4', '/v/2.mp4'], resolution: '640:360', outputPath: '/out/mrg.mp4', sounds });
+    const graph = c.arguments[c.arguments.indexOf('-filter_complex') + 1]!;
+    expect(graph.slice(graph.indexOf('[v2];') + 5)).toBe(`${silences.join('')}${pairs}concat=n=3:v=1:a=1[outv][outa]`);
+  });
 });
 
 const TEMP = '/data/cache';
@@ -41,10 +86,11 @@ let fake: FakeToolPlatform;
 /** The thumbnails asked for, each answered when the test says. */
 let thumbnailAsks: Array<{ video: string; folder: string; answer: Deferred<string | null>; options: object }>;
 
-function openMerge(folder: string | null = TEST_VIDEO_FOLDER) {
+function openMerge(folder: string | null = TEST_VIDEO_FOLDER, probe?: (path: string) => MediaProbeResult | null) {
   thumbnailAsks = [];
   fake = fakeToolPlatform({
     preferences: folder === null ? {} : { video_directory: folder },
+    probe,
     more: {
       directories: { temporaryDirectory: async () => TEMP } as unknown as ToolPlatform['directories'],
       makeThumbnail: (options) => {
@@ -192,6 +238,22 @@ describe('merge videos', () => {
     expect(barsOf(screen)).toEqual([['Operation successful', 3, SUCCESS_COLOR]]);
     await vi.advanceTimersByTimeAsync(2100);
     expect(navigator.pages.map((p) => p.name)).toEqual(['main_navigation']);
+  });
+
+  it('probes each picked file once and joins the one without sound with silence of its length', async () => {
+    const probes: Record<string, MediaProbeResult> = {
+      '/m/a.mp4': { streams: [{ codec_type: 'video' }, { codec_type: 'audio', sample_rate: '44100', channel_layout: 'stereo' }], format: { duration: '2.000000' } },
+      '/m/screen.mp4': { streams: [{ codec_type: 'video', duration: '3.040000' }], format: { duration: '3.040000' } },
+    };
+    const { state } = openMerge(TEST_VIDEO_FOLDER, (path) => probes[path] ?? null);
+    await settle();
+    await add(state, [['/m/a.mp4', 2], ['/m/screen.mp4', 3]]);
+    await add(state, [['/m/a.mp4', 2]]);
+    expect(fake.probes).toEqual(['/m/a.mp4', '/m/screen.mp4']);
+    await state.onExport();
+    const graph = fake.engine.lastRun.command.arguments.find((a) => a.includes('concat='));
+    expect(graph).toContain('anullsrc=r=44100:cl=stereo,atrim=duration=3.04[a1];[v0][0:a:0][v1][a1][v2][2:a:0]concat=n=3');
+    expect(fake.probes).toHaveLength(2);
   });
 
   it('with more than nine listed, merges the first nine and logs the other click event', async () => {

@@ -1,8 +1,9 @@
 /**
  * Merge videos: joins two to nine videos, one after the other in the listed order, into one new
  * video in the video folder; each picture is fitted into the chosen size, padded to it and given
- * square pixels, and the first sound stream of each input is joined with it (a clip without sound
- * makes the run fail; the output takes the first file's sound format).
+ * square pixels, and the first sound stream of each input is joined with it; the output takes the
+ * first file's sound format. A clip that the probe finds without sound (a screen recording, a muted
+ * clip) is joined with silence of its own length, so the merged file has sound all along.
  *
  * It follows the steps of trim_video.tsx for the output name, the run, the overlay, the back-key
  * guard and the ends, but picks nothing when it opens and has no preview, range or frame-rate
@@ -27,8 +28,9 @@ import { ToolPage } from '../../helpers/tool_page';
 import * as steps from '../../helpers/tool_steps';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
-import { ffmpegCommand, joinCommands, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
+import { ffmpegCommand, joinCommands, output, realText, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { MediaProbeResult } from '../../../platform/media_probe';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { PulsingSquare } from '../../../platform/spinners';
 import { FloatingAddButton, ImageTile, TileGrid } from '../../../platform/tile_grid';
@@ -53,11 +55,53 @@ export const mergeVideosTable = {
   thumbnail: { maxWidth: 128, timeMs: 0, quality: 25 },
 } as const satisfies VideoToolTable & Record<string, unknown>;
 
+/**
+ * What the probe found of one input's sound. A clip with sound tells its format (either part may be
+ * unknown); a clip without tells its length in seconds, or null when the file states none.
+ */
+export type ClipSound =
+  | { readonly kind: 'sound'; readonly sampleRate: number | null; readonly channelLayout: string | null }
+  | { readonly kind: 'none'; readonly seconds: number | null };
+
+/** The silence's format when no input tells one: what most cameras and phones record. */
+const DEFAULT_SILENCE = { sampleRate: 48000, channelLayout: 'stereo' } as const;
+
+/** A layout name that FFmpeg reads ("stereo", "5.1(side)") and that cannot end a filter's options. */
+const LAYOUT_NAME = /^[A-Za-z0-9.()+-]+$/;
+
+/**
+ * An input's sound from its probe: the first sound stream's rate and layout (a layout that is not
+ * stated becomes the count of channels, "3c"), or, without one, the file's length. No probe, or
+ * one without streams, gives undefined: the input is then joined as one with sound, as before.
+ */
+export function clipSoundOf(probe: MediaProbeResult | null): ClipSound | undefined {
+  const streams = probe?.streams;
+  if (!Array.isArray(streams)) return undefined;
+  const audio = streams.find((stream) => stream?.codec_type === 'audio');
+  if (audio === undefined) {
+    const video = streams.find((stream) => stream?.codec_type === 'video');
+    return { kind: 'none', seconds: positive(probe?.format?.duration) ?? positive(video?.duration) };
+  }
+  const sampleRate = positive(audio.sample_rate);
+  const layout = typeof audio.channel_layout === 'string' && LAYOUT_NAME.test(audio.channel_layout) ? audio.channel_layout : null;
+  const channels = positive(audio.channels);
+  const channelLayout = layout ?? (channels !== null && Number.isInteger(channels) ? `${channels}c` : null);
+  return { kind: 'sound', sampleRate: sampleRate !== null && Number.isInteger(sampleRate) ? sampleRate : null, channelLayout };
+}
+
+/** A probe's number (ffprobe writes most as text) when it is a positive finite one. */
+function positive(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
 export interface MergeVideosValues {
   videoPaths: readonly string[];
   /** Width and height joined by a colon, as the resolution buttons report it. */
   resolution: string;
   outputPath: string;
+  /** Each input's sound, in list order; an input not told here is joined as one with sound. */
+  sounds?: readonly (ClipSound | undefined)[];
 }
 
 /**
@@ -65,14 +109,33 @@ export interface MergeVideosValues {
  * "[i:v:0]scale=R:force_original_aspect_ratio=decrease,pad=R:-1:-1,setsar=1[vi];", then each
  * "[vi][i:a:0]", "concat=n=N:v=1:a=1[outv][outa]\" -map \"[outv]\" -map \"[outa]\" -vsync vfr " and
  * the output. No "-y": the output name is new.
+ *
+ * An input without sound has "[ai]" in place of "[i:a:0]": silence of its length, made in the graph
+ * after the pictures' filters, at the format of the first input with sound (concat gives the output
+ * the first segment's format, so a silent first clip does not change what the sound becomes). A
+ * length the file does not state gives one sample of silence, which concat pads to the picture's
+ * length (as it does for every segment but the last).
  */
-export function mergeVideosCommand({ videoPaths, resolution, outputPath }: MergeVideosValues): FfmpegCommand {
+export function mergeVideosCommand({ videoPaths, resolution, outputPath, sounds = [] }: MergeVideosValues): FfmpegCommand {
   const inputs = videoPaths.map((path) => ffmpegCommand`-i \"${path}\"`);
   const scaled = videoPaths
     .map((_, i) => `[${i}:v:0]scale=${resolution}:force_original_aspect_ratio=decrease,pad=${resolution}:-1:-1,setsar=1[v${i}];`)
     .join('');
-  const pairs = videoPaths.map((_, i) => `[v${i}][${i}:a:0]`).join('');
-  const graph = `${scaled}${pairs}concat=n=${videoPaths.length}:v=1:a=1[outv][outa]`;
+  const heard = sounds.find((sound) => sound?.kind === 'sound');
+  const format = {
+    sampleRate: (heard?.kind === 'sound' && heard.sampleRate) || DEFAULT_SILENCE.sampleRate,
+    channelLayout: (heard?.kind === 'sound' && heard.channelLayout) || DEFAULT_SILENCE.channelLayout,
+  };
+  const silences = videoPaths
+    .map((_, i) => {
+      const sound = sounds[i];
+      if (sound?.kind !== 'none') return '';
+      const length = sound.seconds === null ? 'end_sample=1' : `duration=${realText(sound.seconds)}`;
+      return `anullsrc=r=${format.sampleRate}:cl=${format.channelLayout},atrim=${length}[a${i}];`;
+    })
+    .join('');
+  const pairs = videoPaths.map((_, i) => `[v${i}]${sounds[i]?.kind === 'none' ? `[a${i}]` : `[${i}:a:0]`}`).join('');
+  const graph = `${scaled}${silences}${pairs}concat=n=${videoPaths.length}:v=1:a=1[outv][outa]`;
   return joinCommands(
     ...inputs,
     ffmpegCommand`-filter_complex \"${graph}\" -map \"[outv]\" -map \"[outa]\" -vsync vfr ${output(outputPath)}`,
@@ -96,6 +159,8 @@ export class _MergeVideosState extends ScreenState {
 
   /** The thumbnails asked for, by video path; each is made once. */
   private readonly thumbnails = new Map<string, Thumbnail>();
+  /** Each listed file's sound, probed once from its pick on, so that a merge seldom waits for it. */
+  private readonly sounds = new Map<string, Promise<ClipSound | undefined>>();
   /** Counts the duration counts; an older count stops adding when a newer one starts. */
   private count = 0;
   private readonly run: ToolRun;
@@ -138,7 +203,21 @@ export class _MergeVideosState extends ScreenState {
     }
     const picked = paths;
     this.setState(() => this.videoPaths.push(...picked));
+    for (const path of picked) void this.soundOf(path);
     void this.getTotalVideoDuration(this.videoPaths);
+  }
+
+  /** What the probe finds of the file's sound; undefined when it finds nothing to go by. */
+  soundOf(path: string): Promise<ClipSound | undefined> {
+    let sound = this.sounds.get(path);
+    if (sound === undefined) {
+      sound = this.platform.probe(path).then(clipSoundOf, (error: unknown) => {
+        console.error(`The sound of ${path} could not be probed`, error);
+        return undefined;
+      });
+      this.sounds.set(path, sound);
+    }
+    return sound;
   }
 
   /** Adds up the whole seconds of the listed files, one player at a time, each released before the next. */
@@ -198,7 +277,12 @@ export class _MergeVideosState extends ScreenState {
 
   mergeVideos(resolution: string): Promise<void> {
     const { videoPaths, outputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, () => mergeVideosCommand({ videoPaths, resolution, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () => {
+      const sounds = await Promise.all(videoPaths.map((path) => this.soundOf(path)));
+      // Closed by the back key while the probes went on: nothing is left to run for.
+      if (!this.mounted) throw new Error('The merge screen was closed before its run started');
+      return mergeVideosCommand({ videoPaths, resolution, outputPath, sounds });
+    });
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.totalDurationSecs); }

@@ -7,6 +7,7 @@
 import { TextController } from '../../constants';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
 import { commandTime, ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
@@ -32,10 +33,13 @@ export interface MuteVideoValues {
   start: string;
   stop: string;
   outputPath: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
-export function muteVideoCommand({ inputPath, start, stop, outputPath }: MuteVideoValues): FfmpegCommand {
-  return ffmpegCommand`-y -i "${inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -an ${output(outputPath)}`;
+/** Fitted to the input (helpers/stream_fit.ts): an odd picture loses a pixel for H.264. */
+export function muteVideoCommand({ inputPath, start, stop, outputPath, input }: MuteVideoValues): FfmpegCommand {
+  return fitCommand(ffmpegCommand`-y -i "${inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -an ${output(outputPath)}`, input);
 }
 
 /** Exported for its unit tests; the screen is `MuteVideo`. */
@@ -81,7 +85,9 @@ export class _MuteVideoState extends ScreenState {
 
   muteVideo(outputPath: string, stop: string, start: string): Promise<void> {
     const { inputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, () => muteVideoCommand({ inputPath, start, stop, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () =>
+      muteVideoCommand({ inputPath, start, stop, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

@@ -234,7 +234,7 @@ describe('reverse video', () => {
     expect(files.deleted).toEqual([0, 1, 2].map((k) => `${TEMP}/${pieceName(k, list)}`).concat(list));
   });
 
-  it('two back presses during a piece cancel everything: no further piece, the cancel end, the scraps removed', async () => {
+  it('two back presses during a piece cancel everything: no further piece, the cancel end, the piece made and the list removed', async () => {
     const { state, screen } = await openReverse({ seconds: 30 });
     await state.onReverseVideoOnly();
     expect(await state.onBackPressed()).toBe(false);
@@ -249,7 +249,9 @@ describe('reverse video', () => {
       ['Press back again to exit', 4, undefined],
       ['Operation cancelled', 2, FAILURE_COLOR],
     ]);
-    expect(files.deleted).toHaveLength(4);
+    // The two pieces never made are not asked for.
+    const list = [...files.written.keys()][0]!;
+    expect(files.deleted).toEqual([`${TEMP}/${pieceName(0, list)}`, list]);
   });
 
   it.each([

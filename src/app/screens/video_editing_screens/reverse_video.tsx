@@ -17,6 +17,7 @@ import { TextController } from '../../constants';
 import { generateRandomString } from '../../helpers/helper_funcs';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
@@ -87,19 +88,23 @@ export interface ReverseRequest {
   readonly withAudio: boolean;
   readonly pieceSeconds: number;
   readonly scratch: ReverseScratch;
+  /** What the input holds, when the probe told it. */
+  readonly input?: InputStreams | null;
 }
 
 /**
  * The runs of one export: the one-run command when the range fits in one piece (or cannot be read
- * as seconds, which FFmpeg then refuses), else a run per piece and the join.
+ * as seconds, which FFmpeg then refuses), else a run per piece and the join. The runs that read
+ * the input are fitted to it (helpers/stream_fit.ts): an odd picture loses a pixel for H.264.
  */
 export function reversePlan(request: ReverseRequest): SequencePlan {
-  const { inputPath, start, end, outputPath, withAudio, pieceSeconds, scratch } = request;
+  const { inputPath, start, end, outputPath, withAudio, pieceSeconds, scratch, input } = request;
   const single = () =>
     singleRunPlan(
-      withAudio
-        ? reverseVideoAndAudioCommand(inputPath, start, end, outputPath)
-        : reverseVideoOnlyCommand(inputPath, start, end, outputPath),
+      fitCommand(
+        withAudio ? reverseVideoAndAudioCommand(inputPath, start, end, outputPath) : reverseVideoOnlyCommand(inputPath, start, end, outputPath),
+        input,
+      ),
     );
   const from = timeFieldSeconds(start);
   const to = timeFieldSeconds(end);
@@ -116,7 +121,7 @@ export function reversePlan(request: ReverseRequest): SequencePlan {
     const piece = `${base}_${pieces.length}.mov`;
     pieces.push(piece);
     steps.push({
-      command: reversePieceCommand(inputPath, pieceStart, pieceEnd - pieceStart, withAudio, piece),
+      command: fitCommand(reversePieceCommand(inputPath, pieceStart, pieceEnd - pieceStart, withAudio, piece), input),
       offset: PIECES_SHARE * (to - pieceEnd),
       scale: PIECES_SHARE,
     });
@@ -231,7 +236,8 @@ export class _ReverseVideoState extends ScreenState {
     const { width, height } = this.videoController?.videoSize ?? { width: 0, height: 0 };
     const tempDir = await this.platform.directories.temporaryDirectory();
     const scratch = { tempDir, token: generateRandomString(reverseVideoTable.scratchTokenLength) };
-    return reversePlan({ inputPath, start, end, outputPath, withAudio, pieceSeconds: reversePieceSeconds(width, height), scratch });
+    const input = await steps.probeInput(this.platform, inputPath);
+    return reversePlan({ inputPath, start, end, outputPath, withAudio, pieceSeconds: reversePieceSeconds(width, height), scratch, input });
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

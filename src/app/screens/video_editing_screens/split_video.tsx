@@ -13,6 +13,7 @@ import { TextController, sliderWidget, verticalSpace } from '../../constants';
 import { getFormattedTime } from '../../helpers/helper_funcs';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { printLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
 import { commandTime, ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
@@ -55,6 +56,8 @@ export interface SplitVideoValues {
   fps: string;
   part1Path: string;
   part2Path: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
 /**
@@ -62,13 +65,15 @@ export interface SplitVideoValues {
  * cuts the copied picture at the next key frame, so part two would start without a picture for up
  * to a key-frame interval (or have none) and those frames would be in neither part. The maps keep
  * each part to its own input; "?" lets a video without sound through. With a frame rate both parts
- * are encoded anew, which makes the output-side cut exact.
+ * are encoded anew, which makes the output-side cut exact. Fitted to the input
+ * (helpers/stream_fit.ts): a copy keeps every sound track.
  */
-export function splitVideoCommand({ inputPath, splitPoint, modifyFps, fps, part1Path, part2Path }: SplitVideoValues): FfmpegCommand {
+export function splitVideoCommand({ inputPath, splitPoint, modifyFps, fps, part1Path, part2Path, input }: SplitVideoValues): FfmpegCommand {
   const p = commandTime(splitPoint);
-  return modifyFps
+  const command = modifyFps
     ? ffmpegCommand`-y -i "${inputPath}" -t ${p} -vf "fps=${fps}" -c:v libx264 -c:a aac ${output(part1Path)} -ss ${p} -vf "fps=${fps}" -c:v libx264 -c:a aac ${output(part2Path)}`
     : ffmpegCommand`-y -i "${inputPath}" -map 0:v:0? -map 0:a:0? -t ${p} -c copy ${output(part1Path)} -ss ${p} -i "${inputPath}" -map 1:v:0? -map 1:a:0? -c copy ${output(part2Path)}`;
+  return fitCommand(command, input, { allSoundTracks: true });
 }
 
 /** Exported for its unit tests; the screen is `SplitVideo`. */
@@ -132,7 +137,9 @@ export class _SplitVideoState extends ScreenState {
 
   splitVideo(splitPoint: string, part1Path: string, part2Path: string): Promise<void> {
     const { inputPath, modifyFps, fps } = this;
-    return steps.beginRun(this, this.run, [part1Path, part2Path], () => splitVideoCommand({ inputPath, splitPoint, modifyFps, fps, part1Path, part2Path }));
+    return steps.beginRun(this, this.run, [part1Path, part2Path], async () =>
+      splitVideoCommand({ inputPath, splitPoint, modifyFps, fps, part1Path, part2Path, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

@@ -128,6 +128,14 @@ describe('trim video: the command', () => {
     expect(fake.events).toContain('convert_video_button_clicked');
   });
 
+  it("fits the command to what the probe finds in the input: a camera's PCM sound is encoded for MP4", async () => {
+    const camera = { streams: [{ codec_type: 'video', codec_name: 'h264', width: 640, height: 360, pix_fmt: 'yuv420p' }, { codec_type: 'audio', codec_name: 'pcm_s16le' }] };
+    const { state } = await openTrim({ seconds: 4, probe: () => camera });
+    await state.onExport();
+    expect(fake.probes).toEqual([INPUT]);
+    expect(fake.engine.lastRun.command.arguments).toEqual([...copy('0:00', '00:04', state.outputPath).slice(0, -1), '-c:a', 'aac', state.outputPath]);
+  });
+
   it('takes the fields past an hour as hours, minutes and seconds', async () => {
     const { state } = await openTrim({ seconds: 3725 });
     state.onRangeChanged({ start: 3600.5, end: 3725 });

@@ -22,12 +22,14 @@
  *
  * Trim differs from the defaults in its back hint ("Press back again to cancel"), its 3-second
  * failure bar, its events and its frame-rate card; it seeks on the input side (a stream copy with
- * "-ss" after "-i" would drop the first group of frames, or the whole picture).
+ * "-ss" after "-i" would drop the first group of frames, or the whole picture). Its command is
+ * fitted to what the probe finds in the input (helpers/stream_fit.ts), keeping every sound track.
  */
 import { TextController } from '../../constants';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
 import { commandTime, ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
@@ -55,12 +57,15 @@ export interface TrimVideoValues {
   modifyFps: boolean;
   fps: string;
   outputPath: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
-export function trimVideoCommand({ inputPath, start, stop, modifyFps, fps, outputPath }: TrimVideoValues): FfmpegCommand {
-  return modifyFps
+export function trimVideoCommand({ inputPath, start, stop, modifyFps, fps, outputPath, input }: TrimVideoValues): FfmpegCommand {
+  const command = modifyFps
     ? ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${inputPath}" -vf "fps=${fps}" -c:a copy ${output(outputPath)}`
     : ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${inputPath}" -c copy ${output(outputPath)}`;
+  return fitCommand(command, input, { allSoundTracks: true });
 }
 
 /** Exported for its unit tests; the screen is `TrimVideo`. */
@@ -111,7 +116,9 @@ export class _TrimVideoState extends ScreenState {
 
   trimVideo(outputPath: string, stop: string, start: string): Promise<void> {
     const { inputPath, modifyFps, fps } = this;
-    return steps.beginRun(this, this.run, outputPath, () => trimVideoCommand({ inputPath, start, stop, modifyFps, fps, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () =>
+      trimVideoCommand({ inputPath, start, stop, modifyFps, fps, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

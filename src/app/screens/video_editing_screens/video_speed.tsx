@@ -10,6 +10,7 @@
 import { TextController, verticalSpace } from '../../constants';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
 import { ffmpegCommand, output, realText, timeFieldSeconds, type FfmpegCommand } from '../../../platform/ffmpeg_command';
@@ -47,17 +48,20 @@ export interface VideoSpeedValues {
   e: string;
   speed: number;
   outputPath: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
 /**
  * Three segments cut from picture and sound alike (0 to S, S to E, E to the end), the middle one
  * played `speed` times as fast (its time stamps times 1/speed, its sound through atempo), joined
- * again in order.
+ * again in order. Fitted to the input (helpers/stream_fit.ts): an odd picture loses a pixel for H.264.
  */
-export function videoSpeedCommand({ inputPath, s, e, speed, outputPath }: VideoSpeedValues): FfmpegCommand {
+export function videoSpeedCommand({ inputPath, s, e, speed, outputPath, input }: VideoSpeedValues): FfmpegCommand {
   const x = realText(speed);
   const r = realText(1 / speed);
-  return ffmpegCommand`-y -i \"${inputPath}\" -filter_complex \"[0:v]trim=0:${s},setpts=PTS-STARTPTS[v1];[0:v]trim=${s}:${e},setpts=${r}*(PTS-STARTPTS)[v2];[0:v]trim=${e},setpts=PTS-STARTPTS[v3];[0:a]atrim=0:${s},asetpts=PTS-STARTPTS[a1];[0:a]atrim=${s}:${e},asetpts=PTS-STARTPTS,atempo=${x}[a2];[0:a]atrim=${e},asetpts=PTS-STARTPTS[a3];[v1][a1][v2][a2][v3][a3]concat=n=3:v=1:a=1\" -c:v libx264 -preset slow -crf 18 -profile:v high -pix_fmt yuv420p ${output(outputPath)}`;
+  const command = ffmpegCommand`-y -i \"${inputPath}\" -filter_complex \"[0:v]trim=0:${s},setpts=PTS-STARTPTS[v1];[0:v]trim=${s}:${e},setpts=${r}*(PTS-STARTPTS)[v2];[0:v]trim=${e},setpts=PTS-STARTPTS[v3];[0:a]atrim=0:${s},asetpts=PTS-STARTPTS[a1];[0:a]atrim=${s}:${e},asetpts=PTS-STARTPTS,atempo=${x}[a2];[0:a]atrim=${e},asetpts=PTS-STARTPTS[a3];[v1][a1][v2][a2][v3][a3]concat=n=3:v=1:a=1\" -c:v libx264 -preset slow -crf 18 -profile:v high -pix_fmt yuv420p ${output(outputPath)}`;
+  return fitCommand(command, input);
 }
 
 /** Exported for its unit tests; the screen is `VideoSpeed`. */
@@ -118,7 +122,9 @@ export class _VideoSpeedState extends ScreenState {
     const { inputPath } = this;
     const s = this.convertTimeToSeconds(start);
     const e = this.convertTimeToSeconds(stop);
-    return steps.beginRun(this, this.run, outputPath, () => videoSpeedCommand({ inputPath, s, e, speed, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () =>
+      videoSpeedCommand({ inputPath, s, e, speed, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

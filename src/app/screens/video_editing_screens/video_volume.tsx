@@ -9,6 +9,7 @@
 import { TextController, verticalSpace } from '../../constants';
 import { toolPlatform, type ToolPlatform } from '../../helpers/tool_platform';
 import * as steps from '../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../plim_folders';
 import { commandTime, ffmpegCommand, output, realText, type FfmpegCommand } from '../../../platform/ffmpeg_command';
@@ -46,10 +47,14 @@ export interface VideoVolumeValues {
   stop: string;
   volume: number;
   outputPath: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
-export function videoVolumeCommand({ inputPath, start, stop, volume, outputPath }: VideoVolumeValues): FfmpegCommand {
-  return ffmpegCommand`-y -i \"${inputPath}\" -ss ${commandTime(start)} -to ${commandTime(stop)} -af volume=${realText(volume)} ${output(outputPath)}`;
+/** Fitted to the input (helpers/stream_fit.ts): an odd picture loses a pixel for H.264. */
+export function videoVolumeCommand({ inputPath, start, stop, volume, outputPath, input }: VideoVolumeValues): FfmpegCommand {
+  const command = ffmpegCommand`-y -i \"${inputPath}\" -ss ${commandTime(start)} -to ${commandTime(stop)} -af volume=${realText(volume)} ${output(outputPath)}`;
+  return fitCommand(command, input);
 }
 
 /** Exported for its unit tests; the screen is `VideoVolume`. */
@@ -106,7 +111,9 @@ export class _VideoVolumeState extends ScreenState {
 
   modifyVolume(outputPath: string, stop: string, start: string): Promise<void> {
     const { inputPath, volume } = this;
-    return steps.beginRun(this, this.run, outputPath, () => videoVolumeCommand({ inputPath, start, stop, volume, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () =>
+      videoVolumeCommand({ inputPath, start, stop, volume, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

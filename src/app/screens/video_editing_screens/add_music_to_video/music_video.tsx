@@ -13,6 +13,7 @@
 import { TextController } from '../../../constants';
 import { toolPlatform, type ToolPlatform } from '../../../helpers/tool_platform';
 import * as steps from '../../../helpers/tool_steps';
+import { fitCommand, type InputStreams } from '../../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../../plim_folders';
 import { logError } from '../../../shell_parts';
@@ -45,21 +46,23 @@ export interface AddMusicValues {
   audioStart: string;
   audioPath: string;
   outputPath: string;
+  /** What the input holds, when the probe told it. */
+  input?: InputStreams | null;
 }
 
 /**
  * "-y -ss ", video start, " -to ", video end, " -i \"", video, "\" -ss ", audio start, " -i \"",
  * audio, "\" -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -t ", the range's seconds, " " and the
- * output.
+ * output. Fitted to the video (helpers/stream_fit.ts): a picture MP4 cannot hold is encoded.
  */
-export function addMusicCommand({ videoStart, videoEnd, inputPath, audioStart, audioPath, outputPath }: AddMusicValues): FfmpegCommand {
+export function addMusicCommand({ videoStart, videoEnd, inputPath, audioStart, audioPath, outputPath, input }: AddMusicValues): FfmpegCommand {
   const start = timeFieldSeconds(videoStart);
   const end = timeFieldSeconds(videoEnd);
   const length = start !== null && end !== null ? Math.max(0, end - start) : null;
   const head = ffmpegCommand`-y -ss ${commandTime(videoStart)} -to ${commandTime(videoEnd)} -i \"${inputPath}\" -ss ${commandTime(audioStart)} -i \"${audioPath}\" -c:v copy -c:a aac -map 0:v:0 -map 1:a:0`;
   // Field texts are always minutes:seconds; anything else leaves the output unbounded.
   const tail = length === null ? ffmpegCommand`${output(outputPath)}` : ffmpegCommand`-t ${length} ${output(outputPath)}`;
-  return joinCommands(head, tail);
+  return fitCommand(joinCommands(head, tail), input);
 }
 
 export interface SelectMusicVideoProps {
@@ -144,7 +147,9 @@ export class _SelectMusicVideoState extends ScreenState {
   /** The music's path comes bare: the command keeps it one argument, whatever it holds. */
   mergeMusicAndVideo(audioPath: string, audioStart: string, outputPath: string, videoEnd: string, videoStart: string): Promise<void> {
     const { inputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, () => addMusicCommand({ videoStart, videoEnd, inputPath, audioStart, audioPath, outputPath }));
+    return steps.beginRun(this, this.run, outputPath, async () =>
+      addMusicCommand({ videoStart, videoEnd, inputPath, audioStart, audioPath, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
+    );
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }
