@@ -208,7 +208,7 @@ test.describe('navigation shell', () => {
     await menuEntry(page, 'Privacy Policy').click();
     await expect(page.getByRole('heading', { name: 'Plim Privacy Policy' })).toBeVisible();
     await expect(tabBar(page)).toBeHidden();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Plim Privacy Policy' })).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();
     await expect(page.getByTestId('drawer-menu').getByText('Version: 2.20')).toBeVisible();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { PHONE_FRAME_WIDTH } from '../src/platform/screen_frame';
+import { NAVIGATION_BAR_HEIGHT, PHONE_FRAME_WIDTH } from '../src/platform/screen_frame';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
 import { menuTools, expect, generateVideo, openToolAndPick, openToolMenu, outputsIn, storageRoot, test, type ToolKind } from './fixtures';
 
@@ -37,10 +37,11 @@ function expectSameBox(actual: Box, expected: Box): void {
   for (const key of ['x', 'y', 'width', 'height'] as const) expect(actual[key]).toBeCloseTo(expected[key], 0);
 }
 
-/** The frame a window of that size holds: phone width at most, centred, the whole height. */
+/** The frame a window of that size holds: phone width at most, centred, the whole height less the navigation bar of a wider window. */
 function expectedFrame(window: { width: number; height: number }): Box {
   const width = Math.min(window.width, PHONE_FRAME_WIDTH);
-  return { x: (window.width - width) / 2, y: 0, width, height: window.height };
+  const bar = window.width > PHONE_FRAME_WIDTH ? NAVIGATION_BAR_HEIGHT : 0;
+  return { x: (window.width - width) / 2, y: 0, width, height: window.height - bar };
 }
 
 /** The rows of the video menu: each card's box, grouped by the row it stands in. */

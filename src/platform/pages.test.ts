@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GuardSet, Navigator, askGuards, type BackHandler, type PageScope } from './pages';
+import { GuardSet, Navigator, addBackLayer, askGuards, type BackHandler, type BackLayer, type PageScope } from './pages';
 
 const blank = () => null;
 
@@ -113,6 +113,90 @@ describe('Navigator', () => {
       expect(inactive.pages).toHaveLength(2);
       expect(active.root).toBe(outer);
       await expect(outer.maybePop()).resolves.toBe(false);
+    });
+  });
+
+  describe('an open layer over a page (a side drawer)', () => {
+    /** A drawer on `page`: open or not, and whether the back key closed it. */
+    function drawerOn(page: PageScope, open = true): BackLayer & { isOpen: boolean } {
+      const layer = {
+        isOpen: open,
+        close() {
+          layer.isOpen = false;
+        },
+      };
+      addBackLayer(page, { current: layer });
+      return layer;
+    }
+
+    it('takes the press before the page holding it pops, its nested stack pops or a guard is asked; the next press does as before', async () => {
+      const outer = new Navigator(blank);
+      void outer.push(blank);
+      const holder = scopeOf(outer, 1);
+      const nested = new Navigator(blank);
+      holder.registerChild(nested, true);
+      void nested.push(blank);
+      const asked = vi.fn(() => true);
+      guard(scopeOf(nested, 1), asked);
+      guard(holder, asked);
+      const drawer = drawerOn(holder);
+      expect(outer.backDepth).toBe(3);
+
+      await expect(outer.maybePop()).resolves.toBe(true);
+      expect(drawer.isOpen).toBe(false);
+      expect(asked).not.toHaveBeenCalled();
+      expect([outer.pages.length, nested.pages.length]).toEqual([2, 2]);
+      expect(outer.backDepth).toBe(2);
+
+      await expect(outer.maybePop()).resolves.toBe(true);
+      expect(asked).toHaveBeenCalledOnce();
+      expect([outer.pages.length, nested.pages.length]).toEqual([2, 1]);
+    });
+
+    it('at the first page: closes the drawer, then the press does nothing', async () => {
+      const navigator = new Navigator(blank);
+      const drawer = drawerOn(scopeOf(navigator, 0));
+      expect(navigator.backDepth).toBe(1);
+      await expect(navigator.maybePop()).resolves.toBe(true);
+      expect(drawer.isOpen).toBe(false);
+      expect(navigator.backDepth).toBe(0);
+      await expect(navigator.maybePop()).resolves.toBe(false);
+    });
+
+    it.each([
+      ['a closed drawer', (navigator: Navigator) => drawerOn(scopeOf(navigator, 1), false)],
+      ['a drawer on the covered page', (navigator: Navigator) => drawerOn(scopeOf(navigator, 0))],
+      [
+        'a drawer in a tab not shown',
+        (navigator: Navigator) => {
+          const hidden = new Navigator(blank);
+          scopeOf(navigator, 1).registerChild(hidden, false);
+          return drawerOn(scopeOf(hidden, 0));
+        },
+      ],
+    ])('leaves %s as it is: the press pops the top page', async (_case, place) => {
+      const navigator = new Navigator(blank);
+      void navigator.push(blank);
+      const drawer = place(navigator);
+      const wasOpen = drawer.isOpen;
+      expect(navigator.backDepth).toBe(1);
+      await expect(navigator.maybePop()).resolves.toBe(true);
+      expect(navigator.pages).toHaveLength(1);
+      expect(drawer.isOpen).toBe(wasOpen);
+    });
+
+    it('closes the open layer added last first, and is gone once released', async () => {
+      const navigator = new Navigator(blank);
+      const home = scopeOf(navigator, 0);
+      const first = drawerOn(home);
+      const last = drawerOn(home);
+      await navigator.maybePop();
+      expect([first.isOpen, last.isOpen]).toEqual([true, false]);
+
+      const release = addBackLayer(home, { current: { isOpen: true, close: () => {} } });
+      expect(navigator.backDepth).toBe(2);
+      release?.();
+      expect(navigator.backDepth).toBe(1);
     });
   });
 

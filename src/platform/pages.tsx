@@ -1,7 +1,8 @@
 /**
  * Page stacks. The application has one root stack (made by `PlatformRoot`); a tab bar adds one per
  * tab. Covered pages stay mounted, only hidden, so they keep their state; a page can refuse a back
- * press through a guard.
+ * press through a guard. A layer open over a page's content (a side drawer) takes the back press
+ * before anything else on that page, as a phone's back key closes an open drawer first.
  */
 import {
   Component,
@@ -112,6 +113,50 @@ export class GuardSet {
   }
 }
 
+/**
+ * Something drawn over a page's content that the back key closes before anything else on the page
+ * (a side drawer). Its owner calls `notifyNavigationChange()` whenever `isOpen` changes, so the
+ * browser's history keeps an entry for it while it is open.
+ */
+export interface BackLayer {
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+/** The back layers of one page; of those open, the one registered last is closed first. */
+export class BackLayerSet {
+  readonly #refs: Array<{ current: BackLayer }> = [];
+
+  add(ref: { current: BackLayer }): () => void {
+    this.#refs.push(ref);
+    notifyNavigationChange();
+    return () => {
+      const at = this.#refs.indexOf(ref);
+      if (at >= 0) this.#refs.splice(at, 1);
+      notifyNavigationChange();
+    };
+  }
+
+  get openCount(): number {
+    return this.#refs.filter((ref) => ref.current.isOpen).length;
+  }
+
+  /** Closes the open layer registered last; answers whether one was open (the press is then used). */
+  closeTop(): boolean {
+    for (let i = this.#refs.length - 1; i >= 0; i--) {
+      const layer = this.#refs[i]!.current;
+      if (!layer.isOpen) continue;
+      try {
+        layer.close();
+      } catch (error) {
+        console.error('Closing a layer by the back key failed', error);
+      }
+      return true;
+    }
+    return false;
+  }
+}
+
 /** What a page (or a dialog) knows of itself. */
 export interface PageHandle {
   readonly id: number;
@@ -143,6 +188,7 @@ let nextPageId = 1;
 
 class PageEntry implements PageScope {
   readonly guards = new GuardSet();
+  readonly backLayers = new BackLayerSet();
   readonly #children = new Map<Navigator, boolean>();
   phase: Phase;
   removed = false;
@@ -263,10 +309,10 @@ export class Navigator {
     return navigator;
   }
 
-  /** How many back presses could be used up here: the pages above the first, and those of the active nested stack. */
+  /** How many back presses could be used up here: the pages above the first, the top page's open layers, and those of the active nested stack. */
   get backDepth(): number {
     const top = this.#stack.at(-1);
-    return this.#stack.length - 1 + (top?.activeChild()?.backDepth ?? 0);
+    return this.#stack.length - 1 + (top?.backLayers.openCount ?? 0) + (top?.activeChild()?.backDepth ?? 0);
   }
 
   /** Completes with the result the page is popped with (undefined when it goes by the back key or is removed). */
@@ -334,12 +380,15 @@ export class Navigator {
   }
 
   /**
-   * What the back key does here: the active nested stack first, then the top page's guards.
-   * Answers true when the press was used (a page went, or a guard kept it), false at the first page.
+   * What the back key does here: an open layer of the top page (its drawer) first, then the active
+   * nested stack, then the top page's guards. Answers true when the press was used (a layer closed,
+   * a page went, or a guard kept it), false at the first page.
    */
   async maybePop(): Promise<boolean> {
     const top = this.#stack.at(-1);
     if (!top) return false;
+    // An open layer covers the page and whatever stack it holds, so it goes before either is asked.
+    if (top.backLayers.closeTop()) return true;
     const child = top.activeChild();
     if (child && (await child.maybePop())) return true;
     if (this.#stack.length < 2 || !this.#stack.includes(top)) return false;
@@ -450,6 +499,32 @@ export function useBackGuard(handler: BackHandler, enabled = true): void {
     }
     return scope.guards.add(ref);
   }, [scope, enabled]);
+}
+
+/**
+ * Puts `layer` over the calling component's page for the back key: while it is open, a back press
+ * closes it and does nothing else. Only the shown page's layers are reached (a covered page, or a
+ * tab not shown, keeps its drawer as it was left).
+ */
+export function useBackLayer(layer: BackLayer): void {
+  const scope = useContext(PageContext);
+  const ref = useRef(layer);
+  ref.current = layer;
+  useLayoutEffect(() => {
+    if (!scope) {
+      console.warn('A back-key layer outside a page: the back key will not close it');
+      return undefined;
+    }
+    return addBackLayer(scope, ref) ?? undefined;
+  }, [scope]);
+}
+
+/**
+ * Puts the layer over that page (`useBackLayer` for code without a component); answers its
+ * release, or null for a dialog, which the back key closes as a whole.
+ */
+export function addBackLayer(page: PageHandle, ref: { current: BackLayer }): (() => void) | null {
+  return page instanceof PageEntry ? page.backLayers.add(ref) : null;
 }
 
 export interface BackGuardProps {

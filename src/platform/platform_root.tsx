@@ -1,15 +1,18 @@
 /**
  * The root of the platform layer: the device's screen as a frame in the window, and in it the root
- * page stack, the message-bar host and the dialog host; and the back key. The system back key is the browser's Back and the Escape key: a press goes to the
- * open dialog first, then to the top page (its guards); at the first page it does nothing.
+ * page stack, the message-bar host and the dialog host; and the back key. The system back key is
+ * the browser's Back, the Escape key and, in a window wider than a phone, the back button of the
+ * navigation bar under the frame: a press goes to the open dialog first, then down the shown pages
+ * (an open drawer, then the top page's guards); at the first page it does nothing.
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { DialogHost, dialogStack } from './dialogs';
 import { MessageBarHost } from './message_bars';
+import { NavigationBar } from './navigation_bar';
 import { Navigator, PageStack, hasRootNavigator, onNavigationChange, rootNavigator, setRootNavigator, type PageBuilder } from './pages';
-import { PHONE_FRAME_WIDTH, useScreenSize } from './screen_frame';
+import { useNavigationBarShown, useScreenSize } from './screen_frame';
 
 /** The part of `window.history` the back-key wiring uses. */
 export interface HistoryLike {
@@ -136,8 +139,8 @@ export class BackKeyHistory {
 }
 
 /**
- * What the system back key does: closes the top dialog, else asks the root stack (the top page's
- * guards). Answers whether the press was used.
+ * What the system back key does, whichever way it is pressed: closes the top dialog, else asks the
+ * root stack (an open drawer, then the top page's guards). Answers whether the press was used.
  */
 export async function systemBack(): Promise<boolean> {
   try {
@@ -195,27 +198,38 @@ export function PlatformRoot({ home }: PlatformRootProps) {
   // The dialogs are drawn into the frame, so they are placed once it is there.
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const screen = useScreenSize();
+  // The bar shows exactly when the frame has given up its height (both follow the window's width).
+  const navigationBar = useNavigationBarShown();
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}>
       <Box
-        ref={setFrame}
-        data-testid="screen-frame"
         sx={{
-          position: 'relative',
           flex: 'none',
-          width: screen.width,
-          height: screen.height,
-          overflow: 'hidden',
-          // Whatever is placed against the window (fixed) is placed against the frame instead.
-          contain: 'layout',
-          // In a wider window, a faint edge sets the screen apart from the background around it.
-          [`@media (min-width: ${PHONE_FRAME_WIDTH + 1}px)`]: { boxShadow: (theme) => `0 0 0 1px ${alpha(theme.palette.divider, 0.35)}, ${theme.shadows[8]}` },
+          display: 'flex',
+          flexDirection: 'column',
+          // In a wider window, a faint edge sets the phone apart from the background around it.
+          boxShadow: navigationBar ? (theme) => `0 0 0 1px ${alpha(theme.palette.divider, 0.35)}, ${theme.shadows[8]}` : undefined,
         }}
       >
-        <PageStack navigator={navigator} />
-        <MessageBarHost />
-        {frame && <DialogHost container={frame} />}
+        <Box
+          ref={setFrame}
+          data-testid="screen-frame"
+          sx={{
+            position: 'relative',
+            flex: 'none',
+            width: screen.width,
+            height: screen.height,
+            overflow: 'hidden',
+            // Whatever is placed against the window (fixed) is placed against the frame instead.
+            contain: 'layout',
+          }}
+        >
+          <PageStack navigator={navigator} />
+          <MessageBarHost />
+          {frame && <DialogHost container={frame} />}
+        </Box>
+        {navigationBar && <NavigationBar width={screen.width} onBack={() => void systemBack()} />}
       </Box>
     </Box>
   );

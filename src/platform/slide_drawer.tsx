@@ -1,11 +1,13 @@
 /**
  * A side drawer that slides the main panel aside: the panel moves right by a share of the width,
  * shrinks, turns and rounds its corners over the menu. One controller drives whichever drawer is
- * built at the time; while none is, it does nothing.
+ * built at the time; while none is, it does nothing. While open, the drawer takes the back key
+ * before anything else on its page.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { cssColor, type ColorValue } from './message_bars';
+import { notifyNavigationChange, useBackLayer, type BackLayer } from './pages';
 import { ChangeNotifier } from './state_scope';
 
 /** What a built drawer offers its controller. */
@@ -86,21 +88,31 @@ export function SlideDrawer({
 }: SlideDrawerProps) {
   const [open, setOpenState] = useState(false);
   const openRef = useRef(false);
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
+  // One target for the controller and the back key: both open and close this drawer.
+  const [target] = useState<DrawerTarget & BackLayer>(() => ({
+    get isOpen() {
+      return openRef.current;
+    },
+    setOpen(next: boolean) {
+      if (openRef.current === next) return;
+      openRef.current = next;
+      setOpenState(next);
+      controllerRef.current.notifyListeners();
+      notifyNavigationChange();
+    },
+    close() {
+      this.setOpen(false);
+    },
+  }));
 
   useLayoutEffect(() => {
     openRef.current = false;
-    return controller.attach({
-      get isOpen() {
-        return openRef.current;
-      },
-      setOpen(next) {
-        if (openRef.current === next) return;
-        openRef.current = next;
-        setOpenState(next);
-        controller.notifyListeners();
-      },
-    });
-  }, [controller]);
+    return controller.attach(target);
+  }, [controller, target]);
+
+  useBackLayer(target);
 
   const timing = `${durationMs}ms ${easing}`;
   return (
