@@ -36,3 +36,61 @@ test.describe('merge audio', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('merge audio tiles', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('are square, show a fading circle until the tags come, cover their picture, and a removed tile reads no tags again', async ({ page, host, openApp }) => {
+    const music = path.join(await storageRoot(host), 'Music');
+    for (const name of ['taggedMp3', 'm4a', 'wav'] as const) await copyFixture(name, music);
+    // The tags' answers wait until the test lets them through, so that the spinners can be seen.
+    const held: Array<() => Promise<void>> = [];
+    let tagReads = 0;
+    await page.route('**/api/metadata', (route) => {
+      tagReads += 1;
+      held.push(() => route.continue());
+    });
+    const errors = await openAudioTab(page, host, openApp);
+    await page.getByRole('button', { name: 'Merge', exact: true }).click();
+    await page.getByRole('button', { name: 'Pick audio' }).click();
+    const picker = page.getByTestId('media-picker');
+    await picker.getByRole('button', { name: 'Music', exact: true }).click();
+    for (const name of [FIXTURE_FILES.taggedMp3, FIXTURE_FILES.m4a, FIXTURE_FILES.wav]) await picker.getByRole('checkbox', { name }).check();
+    await picker.getByRole('button', { name: 'Select', exact: true }).click();
+
+    const spinners = page.getByRole('progressbar', { name: 'Reading the tags' });
+    await expect(spinners).toHaveCount(3);
+    for (const spinner of await spinners.all()) {
+      await expect(spinner).toHaveAttribute('data-spinner-kind', 'fadingCircle');
+      const items = spinner.getByTestId('spinner-item');
+      await expect(items).toHaveCount(12);
+      expect(await items.first().evaluate((item) => getComputedStyle(item).animationDuration)).toBe('1.2s');
+    }
+    await expect.poll(() => tagReads).toBe(3);
+    for (const release of held.splice(0)) await release();
+    await expect(spinners).toHaveCount(0);
+
+    const tiles = page.getByTestId('audio-tile');
+    await expect(tiles).toHaveCount(3);
+    for (const tile of await tiles.all()) {
+      const cell = (await tile.boundingBox())!;
+      expect(Math.abs(cell.width - cell.height), 'a square cell').toBeLessThanOrEqual(1);
+      // Picture and name stay inside the cell.
+      for (const part of [tile.getByTestId('audio-tile-picture'), tile.locator('p')]) {
+        const box = (await part.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(cell.y + cell.height + 0.5);
+      }
+    }
+    const cover = page.getByRole('img', { name: 'Cover of tagged' });
+    await expect(cover).toBeVisible();
+    expect(await cover.evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+
+    await page.getByRole('button', { name: 'Remove tagged' }).click();
+    await expect(tiles).toHaveCount(2);
+    await expect(page.getByRole('img', { name: 'No cover for tone' })).toHaveCount(2);
+    await expect(spinners).toHaveCount(0);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(tagReads).toBe(3);
+    expect(errors).toEqual([]);
+  });
+});

@@ -4,8 +4,11 @@ import { mediaUrl } from './media_playback';
 /** A picture to show: bytes (such as a cover read from tags) or a picture file of the host. */
 export type PictureSource = { readonly bytes: Uint8Array } | { readonly path: string };
 
-/** "width": scaled to the box's width, keeping its shape; "fill": stretched over the whole box. */
-export type PictureFit = 'width' | 'fill';
+/**
+ * "width": scaled to the box's width, keeping its shape; "fill": stretched over the whole box;
+ * "cover": scaled, keeping its shape, to cover the whole box, centred, what passes the box cut off.
+ */
+export type PictureFit = 'width' | 'fill' | 'cover';
 
 /** The address of the picture; bytes get a blob address, released when the source changes or the view goes. */
 function usePictureUrl(source: PictureSource): string | null {
@@ -34,6 +37,6 @@ export interface PictureViewProps {
 export function PictureView({ source, fit, alt }: PictureViewProps) {
   const url = usePictureUrl(source);
   if (url === null) return null;
-  const style = fit === 'fill' ? { width: '100%', height: '100%', objectFit: 'fill' as const } : { width: '100%', height: 'auto' };
+  const style = fit === 'width' ? { width: '100%', height: 'auto' } : { width: '100%', height: '100%', objectFit: fit };
   return <img src={url} alt={alt} draggable={false} style={{ display: 'block', ...style }} />;
 }

@@ -3,7 +3,9 @@ import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { cssColor, type ColorValue } from './message_bars';
 
-// Loading spinner: two cubes wandering round the corners of a square, turning and shrinking on the way.
+// Loading spinners of two kinds. Wandering cubes: two cubes wandering round the corners of a
+// square, turning and shrinking on the way. Fading circle: twelve items round a circle, each
+// lighting up in turn and fading, so that a fading tail runs round.
 
 const wander = keyframes`
   0% { transform: translate(0, 0) rotate(0deg) scale(1); }
@@ -14,43 +16,82 @@ const wander = keyframes`
   100% { transform: translate(0, 0) rotate(-360deg) scale(1); }
 `;
 
+const fade = keyframes`
+  0%, 39%, 100% { opacity: 0; }
+  40% { opacity: 1; }
+`;
+
+export type LoadingSpinnerKind = 'wanderingCubes' | 'fadingCircle';
+
+/** How many items each kind draws. */
+export const SPINNER_ITEMS: Record<LoadingSpinnerKind, number> = { wanderingCubes: 2, fadingCircle: 12 };
+
 export interface LoadingSpinnerProps {
-  /** Width and height of the square the cubes wander in. */
+  /** Wandering cubes when left out. */
+  kind?: LoadingSpinnerKind;
+  /** Width and height of the spinner's square. */
   size?: number;
-  /** One round of the square. */
+  /** One cycle: a round of the square, or of the circle. */
   durationMs?: number;
-  /** Colour of the default cubes, when no item builder is given. */
+  /** Colour of the default items, when no item builder is given. */
   color?: ColorValue;
-  /** Draws cube 0 and cube 1. */
+  /** Draws item 0 to the kind's count less one, each filling the box it is given. */
   itemBuilder?: (index: number) => ReactNode;
   'aria-label'?: string;
 }
 
-export function LoadingSpinner({ size = 50, durationMs = 1800, color = 0xff157c73, itemBuilder, ...rest }: LoadingSpinnerProps) {
+export function LoadingSpinner({ kind = 'wanderingCubes', size = 50, durationMs = 1800, color = 0xff157c73, itemBuilder, ...rest }: LoadingSpinnerProps) {
+  const item = (index: number) => (itemBuilder ? itemBuilder(index) : <Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(color) }} />);
+  const count = SPINNER_ITEMS[kind];
+  const indices = Array.from({ length: count }, (_, index) => index);
   const cube = size * 0.25;
+  const dot = size * 0.15;
   return (
     <Box
       role="progressbar"
       aria-label={rest['aria-label'] ?? 'Loading'}
+      data-spinner-kind={kind}
       sx={{ position: 'relative', width: size, height: size, flex: 'none', ['--plim-travel' as string]: `${size - cube}px` }}
     >
-      {[0, 1].map((index) => (
-        <Box
-          key={index}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: cube,
-            height: cube,
-            animation: `${wander} ${durationMs}ms ease-in-out infinite both`,
-            // The second cube runs half a round behind, on the opposite corner.
-            animationDelay: index === 1 ? `${-durationMs / 2}ms` : '0ms',
-          }}
-        >
-          {itemBuilder ? itemBuilder(index) : <Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(color) }} />}
-        </Box>
-      ))}
+      {kind === 'wanderingCubes'
+        ? indices.map((index) => (
+            <Box
+              key={index}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: cube,
+                height: cube,
+                animation: `${wander} ${durationMs}ms ease-in-out infinite both`,
+                // The second cube runs half a round behind, on the opposite corner.
+                animationDelay: index === 1 ? `${-durationMs / 2}ms` : '0ms',
+              }}
+            >
+              {item(index)}
+            </Box>
+          ))
+        : indices.map((index) => (
+            // Each item at the top of the whole square, the square turned to the item's place on the circle.
+            <Box key={index} sx={{ position: 'absolute', inset: 0, transform: `rotate(${(360 / count) * index}deg)` }}>
+              <Box
+                data-testid="spinner-item"
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: (size - dot) / 2,
+                  width: dot,
+                  height: dot,
+                  opacity: 0,
+                  animation: `${fade} ${durationMs}ms ease-in-out infinite both`,
+                  // Negative delays: every item is at its own point of the cycle from the first frame on.
+                  animationDelay: `${(durationMs / count) * index - durationMs}ms`,
+                }}
+              >
+                {item(index)}
+              </Box>
+            </Box>
+          ))}
     </Box>
   );
 }

@@ -2,7 +2,7 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useScreenState } from '../../platform/screen_state';
-import { RadioChoiceRows, RadioChoiceState, type Choice } from './compress_buttons';
+import { RADIO_GROUP_MARGIN, RadioChoiceRows, RadioChoiceState, type Choice } from './compress_buttons';
 
 /** Display rows, top to bottom. */
 export const AUDIO_FORMAT_CHOICES: readonly (readonly Choice[])[] = [
@@ -42,7 +42,7 @@ export interface AudioConvertButtonsProps {
 export function AudioConvertButtons({ onChanged }: AudioConvertButtonsProps) {
   const state = useScreenState(() => new _AudioConvertButtonsState());
   return (
-    <Card sx={{ minHeight: state.context.screenHeight * 0.22, px: 1 }}>
+    <Card sx={{ minHeight: state.context.screenHeight * 0.22, px: `${RADIO_GROUP_MARGIN}px` }}>
       <Typography sx={{ fontWeight: 700 }}>Output Format</Typography>
       <RadioChoiceRows rows={AUDIO_FORMAT_CHOICES} state={state} onChanged={onChanged} radioSx={{ color: ACCENT, '&.Mui-checked': { color: ACCENT } }} />
     </Card>

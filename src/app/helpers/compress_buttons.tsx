@@ -62,32 +62,35 @@ export interface RadioChoiceRowsProps {
   radioSx?: SxProps<Theme>;
 }
 
-/** Rows of radios spread to the edges; a one-choice row stands at the left. */
+/** Space between a radio group's choices and the edges of the card that holds it. */
+export const RADIO_GROUP_MARGIN = 16;
+
+/**
+ * Rows of radios spread to the edges, laid as one grid so that each column starts at the same
+ * place in every row (each column as wide as its widest choice, the free space between columns);
+ * a one-choice row stands at the left across the columns, so its long label widens none of them.
+ */
 export function RadioChoiceRows({ rows, state, onChanged, radioSx }: RadioChoiceRowsProps) {
+  const columns = Math.max(1, ...rows.map((row) => row.length));
   return (
-    <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column' }}>
-      {rows.map((row, index) => (
-        <Box
-          key={index}
-          sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: row.length > 1 ? 'space-between' : 'flex-start' }}
-        >
-          {row.map((choice) => (
-            <FormControlLabel
-              key={choice.value}
-              sx={{ mx: 0 }}
-              label={<Typography sx={{ fontSize: 15, fontWeight: 300 }}>{choice.label}</Typography>}
-              control={
-                <Radio
-                  checked={state.groupValue === choice.value}
-                  value={choice.value}
-                  onChange={() => state.choose(choice.value, onChanged)}
-                  sx={radioSx}
-                />
-              }
-            />
-          ))}
-        </Box>
-      ))}
+    <Box role="radiogroup" sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, auto)`, justifyContent: 'space-between', alignItems: 'center' }}>
+      {rows.flatMap((row) =>
+        row.map((choice) => (
+          <FormControlLabel
+            key={choice.value}
+            sx={{ mx: 0, minWidth: 0, justifySelf: 'start', ...(row.length === 1 && columns > 1 ? { gridColumn: '1 / -1' } : {}) }}
+            label={<Typography sx={{ fontSize: 15, fontWeight: 300 }}>{choice.label}</Typography>}
+            control={
+              <Radio
+                checked={state.groupValue === choice.value}
+                value={choice.value}
+                onChange={() => state.choose(choice.value, onChanged)}
+                sx={radioSx}
+              />
+            }
+          />
+        )),
+      )}
     </Box>
   );
 }
@@ -104,8 +107,9 @@ export interface CompressButtonsProps {
 
 export function CompressButtons({ onChanged }: CompressButtonsProps) {
   const state = useScreenState(() => new _CompressButtonsState());
+  // Its tools hold it in a card padded by 8 at the sides; these 8 more keep the group's margin.
   return (
-    <Box>
+    <Box sx={{ px: `${RADIO_GROUP_MARGIN - 8}px` }}>
       {verticalSpace(5)}
       <Typography>Output Quality</Typography>
       <RadioChoiceRows rows={COMPRESS_CHOICES} state={state} onChanged={onChanged} />

@@ -1,13 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeToolPlatform, settle } from '../../../../test/support/fake_tool_platform';
+import { fakeToolPlatform, partial, settle } from '../../../../test/support/fake_tool_platform';
+import type { TrackMetadata } from '../../../platform/metadata_reader';
 import { TEST_AUDIO_FOLDER, barsOf, openToolScreen } from '../../../../test/support/tool_screen';
 import { splitCommand } from '../../../wire/command_split';
-import { _MergeAudioState, mergeAudioCommand } from './merge_audio';
+import { _MergeAudioState, mergeAudioCommand, tileKeys } from './merge_audio';
 
 const LENGTHS: Record<string, number> = { '/m/a.mp3': 4900, '/m/b "2".m4a': 3100, '/m/c.wav': 2000 };
+/** The files whose tags were read, in order; the one named "a.mp3" has a cover, a ".bad" file cannot be read. */
+let tagReads: string[];
+const COVER = new Uint8Array([0xff, 0xd8, 0xff]);
 
 async function openMerge() {
-  const fake = fakeToolPlatform({ preferences: { audio_directory: TEST_AUDIO_FOLDER } });
+  tagReads = [];
+  const fake = fakeToolPlatform({
+    preferences: { audio_directory: TEST_AUDIO_FOLDER },
+    more: {
+      readMetadata: async (path) => {
+        tagReads.push(path);
+        if (path.endsWith('.bad')) throw new Error('unreadable tags');
+        return partial<TrackMetadata>('track metadata', { albumArt: path.endsWith('/a.mp3') ? COVER : null });
+      },
+    },
+  });
   fake.audioPreview.setSource = async (path: string) => {
     fake.audioPreview.source = path;
     fake.audioPreview.duration.set(LENGTHS[path] ?? 1000);
@@ -97,6 +111,32 @@ describe('merge audio', () => {
     expect(opened.state.showsOverlay).toBe(true);
     opened.fake.engine.lastRun.log('size=1kB time=00:00:04.50 bitrate=1kbits/s');
     expect(opened.state.progress).toBe(0.5);
+  });
+
+  it('reads each file\'s tags once for its tile: a removed tile makes the others read nothing again', async () => {
+    const opened = await openMerge();
+    const { state } = opened;
+    await pick(opened, '/m/a.mp3', '/m/b "2".m4a', '/m/a.mp3', '/m/x.bad');
+    const covers = () => state.audioPaths.map((path) => state.coverOf(path));
+    expect(covers()).toEqual(['pending', 'pending', 'pending', 'pending']);
+    await settle();
+    expect(covers()).toEqual([COVER, null, COVER, null]);
+    expect(tagReads).toEqual(['/m/a.mp3', '/m/b "2".m4a', '/m/x.bad']);
+    state.removeFile(0);
+    await pick(opened, '/m/c.wav');
+    expect(covers()).toEqual([null, COVER, null, 'pending']);
+    await settle();
+    expect(tagReads).toEqual(['/m/a.mp3', '/m/b "2".m4a', '/m/x.bad', '/m/c.wav']);
+  });
+
+  it('keys each tile by its file, so the tiles after a removed one keep theirs', () => {
+    const before = ['/a', '/b', '/a', '/c'];
+    expect(tileKeys(before)).toEqual(['0:/a', '0:/b', '1:/a', '0:/c']);
+    for (let removed = 0; removed < before.length; removed++) {
+      const after = before.filter((_, i) => i !== removed);
+      const kept = new Set(tileKeys(before));
+      expect(tileKeys(after).every((key) => kept.has(key))).toBe(true);
+    }
   });
 
   it('leaves the screen when the picker is closed, even with files listed', async () => {

@@ -5,7 +5,7 @@
  * button); "Export" runs the merge under the overlay, shown for the whole run, with the back-key
  * guard; the ends are those of every tool. The output takes the first file's format and tags.
  */
-import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -16,7 +16,7 @@ import { ffmpegCommand, joinCommands, output, type FfmpegCommand } from '../../.
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { basenameWithoutExtension } from '../../../platform/path_helpers';
 import { PictureView } from '../../../platform/picture_view';
-import { ScreenState, useScreenState, type ScreenContext } from '../../../platform/screen_state';
+import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { LoadingSpinner } from '../../../platform/spinners';
 import { FloatingAddButton } from '../../../platform/tile_grid';
 import { audioSaveLocation, exportButton, loadingCubeBuilder, verticalSpace } from '../../constants';
@@ -59,6 +59,9 @@ export const mergeAudioTable = {
   noCoverPicture: string;
 };
 
+/** A tile's cover: its tags still being read, the picture's bytes, or none (the record picture shows). */
+export type Cover = 'pending' | Uint8Array | null;
+
 export interface MergeAudioValues {
   audioPaths: readonly string[];
   outputPath: string;
@@ -88,6 +91,8 @@ export class _MergeAudioState extends ScreenState {
   /** Only learns each file's duration; it never plays. */
   _audioPlayer!: AudioPreview;
 
+  /** The tiles' covers, by file: each file's tags are read once, so a tile that moves when another goes reads nothing. */
+  private readonly covers = new Map<string, Cover>();
   private readonly run: ToolRun;
   private cancelOpenEvent: (() => void) | null = null;
 
@@ -136,6 +141,18 @@ export class _MergeAudioState extends ScreenState {
     return tags?.albumArt ?? null;
   }
 
+  /** The tile's cover; the first ask reads the file's tags and redraws when they are there. */
+  coverOf(path: string): Cover {
+    const known = this.covers.get(path);
+    if (known !== undefined) return known;
+    this.covers.set(path, 'pending');
+    void this._getMetaData(path).then((bytes) => {
+      this.covers.set(path, bytes);
+      if (this.mounted) this.setState();
+    });
+    return 'pending';
+  }
+
   removeFile(index: number): void { this.setState(() => this.audioPaths.splice(index, 1)); }
 
   /** "Export": at least two files, at most the first nine. */
@@ -164,30 +181,41 @@ export class _MergeAudioState extends ScreenState {
   }
 }
 
-/** One tile: the spinner until the file's tags are read, then its cover (or the record) and its name. */
-function AudioTile({ state, index, path, context }: { state: _MergeAudioState; index: number; path: string; context: ScreenContext }) {
-  const [cover, setCover] = useState<{ bytes: Uint8Array | null } | null>(null);
-  useEffect(() => {
-    let current = true;
-    void state._getMetaData(path).then((bytes) => current && setCover({ bytes }));
-    return () => {
-      current = false;
-    };
-  }, [state, path]);
+/**
+ * The grid's keys: each file's path with how many times it stood before in the list, so that a tile
+ * keeps its key (and its picture) when a tile before it goes.
+ */
+export function tileKeys(paths: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return paths.map((path) => {
+    const count = seen.get(path) ?? 0;
+    seen.set(path, count + 1);
+    return `${count}:${path}`;
+  });
+}
+
+/** One square cell: the spinner until the file's tags are read, then its cover (or the record) and its name. */
+function audioTile(state: _MergeAudioState, path: string, index: number): ReactNode {
   const table = mergeAudioTable;
-  if (cover === null) {
+  const { screenHeight } = state.context;
+  const cover = state.coverOf(path);
+  if (cover === 'pending') {
     return (
-      <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingSpinner size={50} durationMs={1200} itemBuilder={loadingCubeBuilder} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LoadingSpinner kind="fadingCircle" size={50} durationMs={1200} itemBuilder={loadingCubeBuilder} aria-label="Reading the tags" />
       </Box>
     );
   }
   const name = basenameWithoutExtension(path);
+  // The cell is square: the picture gives up what the name line needs of its height.
   return (
-    <Box data-testid="audio-tile" sx={{ height: context.screenHeight * table.tileHeight, minWidth: 0 }}>
-      <Box sx={{ position: 'relative', height: context.screenHeight * table.tilePictureHeight, borderRadius: '8px', overflow: 'hidden' }}>
-        {cover.bytes ? (
-          <PictureView source={{ bytes: cover.bytes }} fit="fill" alt={`Cover of ${name}`} />
+    <Box sx={{ height: '100%', maxHeight: screenHeight * table.tileHeight, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <Box
+        data-testid="audio-tile-picture"
+        sx={{ position: 'relative', height: screenHeight * table.tilePictureHeight, flex: '0 1 auto', minHeight: 0, borderRadius: '8px', overflow: 'hidden' }}
+      >
+        {cover ? (
+          <PictureView source={{ bytes: cover }} fit="cover" alt={`Cover of ${name}`} />
         ) : (
           <Box role="img" aria-label={`No cover for ${name}`} sx={{ width: '100%', height: '100%', backgroundImage: `url("${table.noCoverPicture}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />
         )}
@@ -195,7 +223,7 @@ function AudioTile({ state, index, path, context }: { state: _MergeAudioState; i
           <CloseIcon />
         </IconButton>
       </Box>
-      <Typography noWrap sx={{ fontSize: 13 }}>
+      <Typography noWrap sx={{ fontSize: 13, flex: 'none' }}>
         {name}
       </Typography>
     </Box>
@@ -221,9 +249,11 @@ export function MergeAudio() {
             <Typography sx={{ fontSize: 15, textAlign: 'center', whiteSpace: 'pre-line' }}>{table.emptyText}</Typography>
           </Box>
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '4px' }}>
-            {state.audioPaths.map((path, index) => (
-              <AudioTile key={`${index}:${path}`} state={state} index={index} path={path} context={context} />
+          <Box role="list" aria-label="Audio files to merge" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '4px' }}>
+            {tileKeys(state.audioPaths).map((key, index) => (
+              <Box key={key} role="listitem" data-testid="audio-tile" sx={{ aspectRatio: '1 / 1', minWidth: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+                {audioTile(state, state.audioPaths[index]!, index)}
+              </Box>
             ))}
           </Box>
         )}

@@ -192,21 +192,25 @@ describe('merge videos', () => {
     expect(fake.picker.calls).toHaveLength(1);
   });
 
-  it('makes each thumbnail once in the temporary folder; without one the tile falls back', async () => {
+  it('makes each thumbnail once, in a folder of the temporary one for each path; without one the tile falls back', async () => {
     const { state } = openMerge();
-    await add(state, [['/m/a.mp4', 1], ['/m/b.mp4', 1], ['/m/a.mp4', 1]]);
-    expect(state.thumbnailOf('/m/a.mp4')).toBe('pending');
-    expect(state.thumbnailOf('/m/b.mp4')).toBe('pending');
-    expect(state.thumbnailOf('/m/a.mp4')).toBe('pending');
-    await settle();
-    expect(thumbnailAsks.map((ask) => [ask.video, ask.folder])).toEqual([['/m/a.mp4', TEMP], ['/m/b.mp4', TEMP]]);
+    // The thumbnail is named after the base name: the two "a.mp4" need folders of their own.
+    await add(state, [['/m/a.mp4', 1], ['/m/b.mp4', 1], ['/m/a.mp4', 1], ['/n/a.mp4', 1]]);
+    for (const path of ['/m/a.mp4', '/m/b.mp4', '/m/a.mp4', '/n/a.mp4']) expect(state.thumbnailOf(path)).toBe('pending');
+    // The folder's name is a digest, which the platform computes off the thread.
+    await vi.waitFor(() => expect(thumbnailAsks).toHaveLength(3));
+    thumbnailAsks.sort((a, b) => a.video.localeCompare(b.video));
+    expect(thumbnailAsks.map((ask) => ask.video)).toEqual(['/m/a.mp4', '/m/b.mp4', '/n/a.mp4']);
+    const folders = thumbnailAsks.map((ask) => ask.folder);
+    for (const folder of folders) expect(folder).toMatch(new RegExp(`^${TEMP}/merge_thumbnails/[0-9a-f]{32}$`));
+    expect(new Set(folders).size).toBe(3);
     expect(thumbnailAsks[0]!.options).toMatchObject({ maxWidth: 128, timeMs: 0, quality: 25 });
-    thumbnailAsks[0]!.answer.resolve(`${TEMP}/a.jpg`);
+    thumbnailAsks[0]!.answer.resolve(`${folders[0]}/a.jpg`);
     thumbnailAsks[1]!.answer.reject(new Error('no frame'));
     await settle();
-    expect(state.thumbnailOf('/m/a.mp4')).toBe(`${TEMP}/a.jpg`);
+    expect(state.thumbnailOf('/m/a.mp4')).toBe(`${folders[0]}/a.jpg`);
     expect(state.thumbnailOf('/m/b.mp4')).toBeNull();
-    expect(thumbnailAsks).toHaveLength(2);
+    expect(thumbnailAsks).toHaveLength(3);
   });
 
   it('fewer than two: "Select at least 2 videos." for 4 seconds, and nothing runs', async () => {

@@ -145,6 +145,18 @@ export function mergeVideosCommand({ videoPaths, resolution, outputPath, sounds 
 /** A tile's thumbnail: still being made, its path, or none (the tile shows its fallback row). */
 export type Thumbnail = 'pending' | string | null;
 
+/**
+ * The folder, inside the temporary one, that receives a video's thumbnail. The thumbnail maker names
+ * the picture after the video's base name, so two clips of one name from different folders would
+ * share one file; each video gets a folder of its own, named by a digest of its whole path (short,
+ * and a name that any file system takes, whatever the path holds).
+ */
+export async function thumbnailFolderOf(temporaryDirectory: string, videoPath: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(videoPath)));
+  const name = Array.from(digest.subarray(0, 16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${temporaryDirectory.replace(/[\\/]+$/, '')}/merge_thumbnails/${name}`;
+}
+
 /** Exported for its unit tests; the screen is `MergeVideos`. */
 export class _MergeVideosState extends ScreenState {
   videoPaths: string[] = [];
@@ -253,7 +265,7 @@ export class _MergeVideosState extends ScreenState {
 
   async _getThumbnail(path: string): Promise<string | null> {
     try {
-      const folder = await this.platform.directories.temporaryDirectory();
+      const folder = await thumbnailFolderOf(await this.platform.directories.temporaryDirectory(), path);
       return await this.platform.makeThumbnail({ video: path, folder, ...mergeVideosTable.thumbnail });
     } catch (error) {
       console.error(`No thumbnail of ${path}`, error);
