@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
 import { expectSuccessAndHome, openAudioTab, openAudioToolAndPick } from './audio_tool_steps';
-import { expect, outputsIn, probeOutput, storageRoot, streamOf, test } from './fixtures';
+import { expect, openPickerFolder, outputsIn, probeOutput, storageRoot, streamOf, test } from './fixtures';
 
 test.describe('convert audio', () => {
   test('converts a tagged MP3 to Dolby Digital, and that AC-3 file to Opus', async ({ page, host, openApp }) => {
@@ -24,7 +24,7 @@ test.describe('convert audio', () => {
     await page.getByRole('button', { name: 'Audio', exact: true }).click();
     await page.getByRole('button', { name: 'Convert', exact: true }).click();
     const picker = page.getByTestId('media-picker');
-    await picker.getByRole('button', { name: 'Music', exact: true }).click();
+    await openPickerFolder(picker, 'Music');
     await picker.getByRole('button', { name: 'Plim', exact: true }).click();
     await picker.getByRole('button', { name: made!, exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Convert Audio' })).toBeVisible();

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { audioTools } from '../src/app/screens/audio_tools';
 import { videoTools } from '../src/app/screens/home_screen';
 import { APP_BUILD_DIR, type HostSettings } from '../src/host/config';
@@ -116,9 +116,24 @@ export async function openToolAndPick(page: Page, card: string, pickerFolder: st
   const picker = page.getByTestId('media-picker');
   await page.getByRole('button', { name: card, exact: true }).click();
   await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: pickerFolder, exact: true }).click();
+  await openPickerFolder(picker, pickerFolder);
   await picker.getByRole('button', { name: fileName, exact: true }).click();
   await expect(picker).toHaveCount(0);
+}
+
+/** The folder the picker shows: the last of its folder path. */
+export function pickerFolderShown(picker: Locator): Locator {
+  return picker.getByRole('navigation', { name: 'Folder path' }).locator('[aria-current="page"]');
+}
+
+/**
+ * Opens `folder` of the top of the storage root in the picker, unless the picker opened in it: a
+ * picker opens where the last pick of its kind was made.
+ */
+export async function openPickerFolder(picker: Locator, folder: string): Promise<void> {
+  const shown = pickerFolderShown(picker);
+  await expect(shown).toBeVisible();
+  if ((await shown.textContent()) !== folder) await picker.getByRole('button', { name: folder, exact: true }).click();
 }
 
 /** The files in `folder` whose names match. */

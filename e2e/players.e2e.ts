@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyFixture } from '../test/media_fixtures';
-import { expect, test, type E2eHost } from './fixtures';
+import { expect, generateVideo, openToolAndPick, openToolMenu, storageRoot, test, type E2eHost } from './fixtures';
 
 /*
  * Playwright's launch adds no autoplay switch, and Chromium's own rule is "no sound before the
@@ -114,6 +114,39 @@ test.describe('video preview', () => {
     await expect(page.getByTestId('video-playing')).toHaveText('false');
   });
 });
+
+// A portrait clip in a tool's short preview card is the narrowest preview there is.
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`a portrait clip's preview in a tool at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('shows a seek bar, and dragging it seeks', async ({ page, host, openApp }) => {
+      await generateVideo(path.join(await storageRoot(host), 'Movies', 'tall.mp4'), 10, '360x640');
+      await openToolMenu(page, host, openApp, 'video');
+      await openToolAndPick(page, 'Volume', 'Movies', 'tall.mp4');
+      const view = (await page.getByTestId('player-view').boundingBox())!;
+      expect(view.width).toBeLessThan(200);
+      await page.getByRole('button', { name: 'Pause', exact: true }).click();
+      const video = page.locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+      const bar = (await page.getByTestId('player-progress').boundingBox())!;
+      expect(bar.width).toBeGreaterThanOrEqual(56);
+      expect(bar.x).toBeGreaterThanOrEqual(view.x);
+      expect(bar.x + bar.width).toBeLessThanOrEqual(view.x + view.width);
+      const y = bar.y + bar.height / 2;
+      await page.mouse.move(bar.x + bar.width * 0.1, y);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.width * 0.8, y, { steps: 6 });
+      await page.mouse.up();
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(7.2);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(8.8);
+    });
+  });
+}
 
 test.describe('audio preview', () => {
   test('reports the MP3\'s duration, seeks, and loops at the end', async ({ page, host }) => {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_STORE_PAGE } from '../src/host/config';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
-import { expect, readPreferences, test, type E2eHost } from './fixtures';
+import { expect, openPickerFolder, readPreferences, test, type E2eHost } from './fixtures';
 
 const VIDEO_CARDS = ['Add music', 'Trim', 'Reverse', 'Merge', 'Convert', 'Speed', 'Compress', 'Volume', 'Crop / Rotate', 'Create GIF', 'Split', 'Watermark', 'Mute', 'Extract Audio', 'Meme Text'];
 const AUDIO_CARDS = ['Trim', 'Reverse', 'Merge', 'Convert', 'Cut', 'Speed', 'Edit Metadata', 'Noise Reduction'];
@@ -67,7 +67,7 @@ async function expectPermissionDialog(page: Page, menu: ReturnType<typeof videoM
 async function edit(page: Page): Promise<void> {
   await card(videoMenu(page), 'Mute').click();
   const picker = page.getByTestId('media-picker');
-  await picker.getByRole('button', { name: 'Movies', exact: true }).click();
+  await openPickerFolder(picker, 'Movies');
   await picker.getByRole('button', { name: FIXTURE_FILES.video, exact: true }).click();
   await page.getByRole('button', { name: 'Export' }).click();
   await expect(page.getByRole('button', { name: 'Export' })).toHaveCount(0, { timeout: 30_000 });

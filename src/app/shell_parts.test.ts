@@ -15,7 +15,7 @@ import { Navigator } from '../platform/pages';
 import { createTestContext } from '../platform/screen_state';
 import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
 import { isValidElement, type ReactElement } from 'react';
-import { TOOL_PUSH_DELAY_MS, launchGooglePlayStore, launchMailClient, lazyScreen, openToolFromCard } from './shell_parts';
+import { PREFETCH_FALLBACK_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, TOOL_PUSH_DELAY_MS, launchGooglePlayStore, launchMailClient, lazyScreen, openToolFromCard, prefetchWhenIdle } from './shell_parts';
 
 describe('feedback mail and store page', () => {
   beforeEach(() => {
@@ -150,5 +150,81 @@ describe('a tool screen loaded on demand', () => {
     await vi.waitFor(() => expect(drawn(page())).toBe(TrimVideo));
     expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+});
+
+describe('the prefetch of the tool screens while the app is idle', () => {
+  const Screen = () => null;
+  function screens(count: number) {
+    const loads = Array.from({ length: count }, () => vi.fn(async () => ({ Screen })));
+    return { loads, pages: loads.map((load) => lazyScreen(load, 'Screen')), started: () => loads.filter((load) => load.mock.calls.length > 0).length };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('without idle callbacks, starts every screen after a short delay, skipping pages that load with the menu', () => {
+    vi.useFakeTimers();
+    const { pages, started } = screens(3);
+    prefetchWhenIdle([pages[0]!, () => null, pages[1]!, pages[2]!]);
+    vi.advanceTimersByTime(PREFETCH_FALLBACK_DELAY_MS - 1);
+    expect(started()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(started()).toBe(3);
+  });
+
+  it('cancelled before then, starts nothing', () => {
+    vi.useFakeTimers();
+    const { pages, started } = screens(2);
+    prefetchWhenIdle(pages)();
+    vi.advanceTimersByTime(PREFETCH_FALLBACK_DELAY_MS * 10);
+    expect(started()).toBe(0);
+  });
+
+  describe('with idle callbacks', () => {
+    type Idle = (deadline: { didTimeout: boolean; timeRemaining(): number }) => void;
+    let waiting: Array<{ run: Idle; timeout: number | undefined }>;
+    let cancelled: number[];
+    beforeEach(() => {
+      waiting = [];
+      cancelled = [];
+      vi.stubGlobal('requestIdleCallback', (run: Idle, options?: { timeout?: number }) => waiting.push({ run, timeout: options?.timeout }));
+      vi.stubGlobal('cancelIdleCallback', (id: number) => cancelled.push(id));
+    });
+    /** Runs the waiting idle callback with `ms` of idle time, counted down by each look at the clock. */
+    const idle = (ms: number, didTimeout = false) => {
+      let left = ms;
+      waiting.shift()!.run({ didTimeout, timeRemaining: () => Math.max(0, left--) });
+    };
+
+    it('starts screens one after another while an idle period lasts, and goes on in the next one', () => {
+      const { pages, started } = screens(5);
+      prefetchWhenIdle(pages);
+      expect(started()).toBe(0);
+      expect(waiting.map((w) => w.timeout)).toEqual([PREFETCH_IDLE_TIMEOUT_MS]);
+      idle(2);
+      expect(started()).toBe(3);
+      idle(0);
+      expect(started()).toBe(4);
+      idle(0, true);
+      expect(started()).toBe(5);
+      expect(waiting).toHaveLength(0);
+    });
+
+    it('a period that the time-out ends starts all that is left; a cancel drops the rest', () => {
+      const first = screens(3);
+      prefetchWhenIdle(first.pages);
+      idle(0, true);
+      expect(first.started()).toBe(3);
+
+      const second = screens(3);
+      const cancel = prefetchWhenIdle(second.pages);
+      idle(0);
+      cancel();
+      expect(cancelled).toHaveLength(1);
+      expect(second.started()).toBe(1);
+    });
   });
 });

@@ -147,8 +147,9 @@ export type LazyPage = PageBuilder & { preload(): void };
 /**
  * A tool screen loaded on demand, so the app starts without the code of every tool: a menu
  * entry names the module and its screen, `lazyScreen(() => import('./trim_video'), 'TrimVideo')`.
- * A card's tap preloads it during the hint, so the screen is usually there when the page is
- * built and is drawn at once, as a screen imported with the menu would be. A module that cannot
+ * The home screen prefetches every tool's code once the app is idle (`prefetchWhenIdle`), and a
+ * card's tap preloads its own during the hint, so the screen is there when the page is built and
+ * is drawn at once, as a screen imported with the menu would be. A module that cannot
  * be loaded (the host has stopped) gives a page that says so; the next tap tries again.
  */
 export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, screen: K & (M[K] extends ComponentType ? unknown : never)): LazyPage {
@@ -168,6 +169,50 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, screen:
     return Screen ? <Screen /> : <LoadingScreen load={start} />;
   };
   return Object.assign(page, { preload: () => void start() });
+}
+
+/** How long the prefetch waits for an idle moment before it starts anyway. */
+export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
+/** Where the browser has no idle callbacks, the prefetch starts this long after it is asked for. */
+export const PREFETCH_FALLBACK_DELAY_MS = 200;
+
+function isLazyPage(page: PageBuilder): page is LazyPage {
+  return typeof (page as Partial<LazyPage>).preload === 'function';
+}
+
+/**
+ * Starts loading the code of `pages` (those loaded on demand) while the browser is idle, one page
+ * after another while an idle period lasts, so that a later tap finds its screen there. Only the
+ * imports are started: nothing is drawn and nothing waits for them. Answers a function that
+ * cancels what has not started yet.
+ */
+export function prefetchWhenIdle(pages: readonly PageBuilder[]): () => void {
+  const queue = pages.filter(isLazyPage);
+  let cancel = () => {};
+  const next = () => {
+    if (queue.length === 0) return;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(
+        (deadline) => {
+          do queue.shift()?.preload();
+          while (queue.length > 0 && (deadline.didTimeout || deadline.timeRemaining() > 0));
+          next();
+        },
+        { timeout: PREFETCH_IDLE_TIMEOUT_MS },
+      );
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(() => {
+        for (const page of queue.splice(0)) page.preload();
+      }, PREFETCH_FALLBACK_DELAY_MS);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  next();
+  return () => {
+    queue.length = 0;
+    cancel();
+  };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSize } from './media_file_picker';
+import { PickFolderMemory, formatSize } from './media_file_picker';
 
 describe("the picker's size text", () => {
   it.each([
@@ -17,5 +17,35 @@ describe("the picker's size text", () => {
     [Number.NaN, ''],
   ])('shows %d bytes as "%s"', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
+  });
+});
+
+describe('where a new picker opens', () => {
+  const storage = { name: 'Internal storage', path: '/home/me' };
+  const card = { name: 'Card', path: '/media/card' };
+  const clips = [storage, { name: 'Movies', path: '/home/me/Movies' }, { name: 'clips', path: '/home/me/Movies/clips' }];
+
+  it.each([
+    ['the folder of the last pick of that kind', 'video', [storage], { trail: clips, remembered: true }],
+    ['the top for another kind, the one root opened', 'audio', [storage], { trail: [storage], remembered: false }],
+    ['the list of roots for another kind, when there are several', 'picture', [storage, card], { trail: [], remembered: false }],
+    ['the top when the root of the last pick is no longer served', 'video', [card], { trail: [card], remembered: false }],
+  ] as const)('%s', (_what, kind, roots, opening) => {
+    const memory = new PickFolderMemory();
+    memory.remember('video', clips);
+    expect(memory.openingTrail(kind, roots)).toEqual(opening);
+  });
+
+  it('keeps the latest pick of each kind, and starts at the top again once its folder is forgotten', () => {
+    const memory = new PickFolderMemory();
+    const music = [storage, { name: 'Music', path: '/home/me/Music' }];
+    memory.remember('video', clips);
+    memory.remember('audio', music);
+    memory.remember('video', clips.slice(0, 2));
+    memory.remember('video', []);
+    expect(memory.openingTrail('video', [storage]).trail).toEqual(clips.slice(0, 2));
+    memory.forget('video');
+    expect(memory.openingTrail('video', [storage])).toEqual({ trail: [storage], remembered: false });
+    expect(memory.openingTrail('audio', [storage]).trail).toEqual(music);
   });
 });

@@ -18,6 +18,7 @@ import {
   Tab,
   Tabs,
   Typography,
+  type Theme,
 } from '@mui/material';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import AudioFileIcon from '@mui/icons-material/AudioFile';
@@ -55,6 +56,49 @@ export interface PickOptions {
 }
 
 const KINDS: readonly PickKind[] = ['video', 'audio', 'picture'];
+
+/** A folder as the picker walks to it: its name and its path on the host. */
+export interface PickerPlace {
+  name: string;
+  path: string;
+}
+
+/**
+ * Where the last pick of each kind was made: the folders from a root down to the one where the
+ * file was chosen (or, with several files, where "Select" was pressed). A new picker of that kind
+ * opens there while its root is still served and the folder can still be listed; kept in memory
+ * for the app's session.
+ */
+export class PickFolderMemory {
+  readonly #trails = new Map<PickKind, readonly PickerPlace[]>();
+
+  remember(kind: PickKind, trail: readonly PickerPlace[]): void {
+    if (trail.length > 0) this.#trails.set(kind, [...trail]);
+  }
+
+  /** The folder is gone: the next picker of that kind starts at the top. */
+  forget(kind: PickKind): void {
+    this.#trails.delete(kind);
+  }
+
+  /**
+   * Where a new picker of `kind` opens among `roots`: the remembered folders (`remembered` true),
+   * or the top: the one root opened, or the list of roots when there are several.
+   */
+  openingTrail(kind: PickKind, roots: readonly PickerPlace[]): { trail: PickerPlace[]; remembered: boolean } {
+    const trail = this.#trails.get(kind);
+    if (trail && roots.some((root) => root.path === trail[0]?.path)) return { trail: [...trail], remembered: true };
+    return { trail: topTrail(roots), remembered: false };
+  }
+}
+
+/** The top of the picker: with one root there is nothing to choose, so that root is opened. */
+function topTrail(roots: readonly PickerPlace[]): PickerPlace[] {
+  return roots.length === 1 && roots[0] ? [roots[0]] : [];
+}
+
+/** The app's one memory of the pick folders. */
+export const pickFolderMemory = new PickFolderMemory();
 
 /**
  * Our own picker over the host's folders, filtered to one kind of media file. Gives the picked
@@ -121,10 +165,7 @@ function fileDetails(size: number | undefined, modifiedMs: number | undefined): 
   return parts.join(' · ');
 }
 
-interface Place {
-  name: string;
-  path: string;
-}
+type Place = PickerPlace;
 
 type Load<T> = { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed'; error: string };
 
@@ -146,6 +187,10 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
   const [attempt, setAttempt] = useState(0);
   // Only the answer to the latest listing is shown when folders are tapped quickly.
   const latest = useRef(0);
+  const rootList = useRef<PickerRoot[]>([]);
+  // Whether the first answer of the roots has placed the picker, and the folder it placed it in from memory.
+  const placed = useRef(false);
+  const restored = useRef<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -153,9 +198,18 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
     hostJson<PickerRootsResponse>('POST', MEDIA_ROUTES.pickerRoots, {}).then(
       (answer) => {
         if (!live) return;
+        rootList.current = answer.roots;
         setRoots({ state: 'ready', value: answer.roots });
-        // With one root there is nothing to choose: open it at once.
-        if (answer.roots.length === 1 && answer.roots[0]) setTrail([answer.roots[0]]);
+        if (!placed.current) {
+          // Where the last pick of this kind was made; else the top, where one root is opened at once.
+          placed.current = true;
+          const opening = pickFolderMemory.openingTrail(kind, answer.roots);
+          restored.current = opening.remembered ? (opening.trail[opening.trail.length - 1]?.path ?? null) : null;
+          setTrail(opening.trail);
+        } else {
+          // A retry stays where the user is, unless that root has gone.
+          setTrail((now) => (now.length > 0 && answer.roots.some((root) => root.path === now[0]?.path) ? now : topTrail(answer.roots)));
+        }
       },
       (error: unknown) => live && setRoots({ state: 'failed', error: message(error) }),
     );
@@ -173,8 +227,22 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
     const request = ++latest.current;
     setListing({ state: 'loading' });
     hostJson<PickerListResponse>('POST', MEDIA_ROUTES.pickerList, { path: here.path, kind }).then(
-      (answer) => request === latest.current && setListing({ state: 'ready', value: answer.entries }),
-      (error: unknown) => request === latest.current && setListing({ state: 'failed', error: message(error) }),
+      (answer) => {
+        if (request !== latest.current) return;
+        if (here.path === restored.current) restored.current = null;
+        setListing({ state: 'ready', value: answer.entries });
+      },
+      (error: unknown) => {
+        if (request !== latest.current) return;
+        if (here.path === restored.current) {
+          // The folder of the last pick has gone (or cannot be listed): start at the top, as a first pick does.
+          restored.current = null;
+          pickFolderMemory.forget(kind);
+          setTrail(topTrail(rootList.current));
+          return;
+        }
+        setListing({ state: 'failed', error: message(error) });
+      },
     );
   }, [here, kind, attempt]);
 
@@ -202,9 +270,15 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
   const rootCount = roots.state === 'ready' ? roots.value.length : 0;
   const canGoUp = trail.length > 1 || (trail.length === 1 && rootCount > 1);
 
+  // A pick made in the folders is remembered for the next picker of this kind.
+  const finish = (files: PickedFile[]) => {
+    if (view === 'folders') pickFolderMemory.remember(kind, trail);
+    onDone(files);
+  };
+
   const choose = (file: PickedFile) => {
     if (!multiple) {
-      onDone([file]);
+      finish([file]);
       return;
     }
     setSelected((now) => (now.some((f) => f.path === file.path) ? now.filter((f) => f.path !== file.path) : [...now, file]));
@@ -296,7 +370,7 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
         )}
         <Button onClick={() => onDone(undefined)}>Cancel</Button>
         {multiple && (
-          <Button variant="contained" disabled={selected.length === 0} onClick={() => onDone(selected)}>
+          <Button variant="contained" disabled={selected.length === 0} onClick={() => finish(selected)} sx={dialogButtonSx}>
             Select
           </Button>
         )}
@@ -304,6 +378,9 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
     </Box>
   );
 }
+
+/** The app's contained buttons are large (the tools' main buttons); in the picker one is the size of its neighbour "Cancel". */
+const dialogButtonSx = ({ typography }: Theme) => ({ fontSize: typography.button.fontSize, fontWeight: typography.button.fontWeight, lineHeight: typography.button.lineHeight });
 
 function Crumb({ label, current, onClick }: { label: string; current: boolean; onClick: () => void }) {
   if (current) {

@@ -347,6 +347,35 @@ function speedLabel(rate: number): string {
   return `${rate}x`;
 }
 
+/** The narrowest the progress bar gets: room for its handle to travel. */
+const SEEK_BAR_MIN_WIDTH = 56;
+
+/** A time text: it may shrink (the bar may not), and it never wraps. */
+const timeSx = { flex: '0 1 auto', minWidth: 34, overflow: 'hidden', whiteSpace: 'nowrap' } as const;
+
+/**
+ * The controls' row. A preview can be narrow (a portrait clip in a short card), and the progress bar
+ * is what must stay: as the row narrows, the gaps and time texts shrink first, then the duration
+ * goes, then the position, then the speed button. The widths are those at which what is shown
+ * still fits beside a bar of `SEEK_BAR_MIN_WIDTH` (a 34-pixel play button, times of about 24 and a
+ * speed button of about 32 pixels in the narrow look).
+ */
+const controlRowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+  px: '8px',
+  '@container (max-width: 249.98px)': {
+    gap: '4px',
+    px: '4px',
+    '& [data-part="position"], & [data-part="duration"]': { minWidth: 0, fontSize: 11 },
+    '& [data-part="speed"]': { minWidth: 28, px: '4px', fontSize: 11 },
+  },
+  '@container (max-width: 199.98px)': { '& [data-part="duration"]': { display: 'none' } },
+  '@container (max-width: 171.98px)': { '& [data-part="position"]': { display: 'none' } },
+  '@container (max-width: 141.98px)': { '& [data-part="speed"]': { display: 'none' } },
+} as const;
+
 /** The controller's video at its shape, with play/pause, a progress bar and a speed menu. */
 export function PlayerView({ controller, draggable, showControls }: PlayerViewProps) {
   const { player, colors } = controller;
@@ -390,64 +419,54 @@ export function PlayerView({ controller, draggable, showControls }: PlayerViewPr
       >
         <Box ref={host} onPointerUp={onVideoPointer} sx={{ position: 'absolute', inset: 0, cursor: controls ? 'pointer' : 'default' }} />
         {controls && (
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1,
-              background: 'linear-gradient(transparent, rgba(0, 0, 0, 0.6))',
-              color: 'white',
-            }}
-          >
-            <IconButton size="small" aria-label={playing ? 'Pause' : 'Play'} onClick={toggle} sx={{ color: 'inherit' }}>
-              {playing ? <PauseIcon /> : <PlayArrowIcon />}
-            </IconButton>
-            <Typography variant="caption" data-testid="player-position" sx={{ minWidth: 34, textAlign: 'right' }}>
-              {formatPlayerTime(shown)}
-            </Typography>
-            <Box data-testid="player-progress" sx={{ position: 'relative', flex: 1, display: 'flex', alignItems: 'center' }}>
-              <Box
-                sx={{ position: 'absolute', left: 0, height: 4, borderRadius: 2, width: `${clamp(buffered, 0, 100)}%`, bgcolor: colors.buffered, pointerEvents: 'none' }}
-              />
-              <Slider
-                aria-label="Progress"
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, containerType: 'inline-size', background: 'linear-gradient(transparent, rgba(0, 0, 0, 0.6))', color: 'white' }}>
+            <Box sx={controlRowSx}>
+              <IconButton size="small" aria-label={playing ? 'Pause' : 'Play'} onClick={toggle} sx={{ color: 'inherit', flexShrink: 0 }}>
+                {playing ? <PauseIcon /> : <PlayArrowIcon />}
+              </IconButton>
+              <Typography variant="caption" data-testid="player-position" data-part="position" sx={{ ...timeSx, textAlign: 'right' }}>
+                {formatPlayerTime(shown)}
+              </Typography>
+              <Box data-testid="player-progress" sx={{ position: 'relative', flex: '1 1 0', minWidth: SEEK_BAR_MIN_WIDTH, display: 'flex', alignItems: 'center' }}>
+                <Box
+                  sx={{ position: 'absolute', left: 0, height: 4, borderRadius: 2, width: `${clamp(buffered, 0, 100)}%`, bgcolor: colors.buffered, pointerEvents: 'none' }}
+                />
+                <Slider
+                  aria-label="Progress"
+                  size="small"
+                  min={0}
+                  max={Math.max(duration, 1)}
+                  value={Math.min(shown, Math.max(duration, 1))}
+                  disabled={!canDrag}
+                  onChange={(_event, value) => setDragMs(value as number)}
+                  onChangeCommitted={(_event, value) => {
+                    setDragMs(null);
+                    void player.seekTo(value as number);
+                  }}
+                  sx={{
+                    color: colors.played,
+                    py: 1,
+                    '&.Mui-disabled': { color: colors.played },
+                    '& .MuiSlider-rail': { bgcolor: colors.background, opacity: 1 },
+                    '& .MuiSlider-thumb': { bgcolor: colors.handle, display: canDrag ? undefined : 'none', transition: 'none' },
+                    '& .MuiSlider-track': { transition: 'none' },
+                  }}
+                />
+              </Box>
+              <Typography variant="caption" data-testid="player-duration" data-part="duration" sx={timeSx}>
+                {formatPlayerTime(duration)}
+              </Typography>
+              <IconButton
                 size="small"
-                min={0}
-                max={Math.max(duration, 1)}
-                value={Math.min(shown, Math.max(duration, 1))}
-                disabled={!canDrag}
-                onChange={(_event, value) => setDragMs(value as number)}
-                onChangeCommitted={(_event, value) => {
-                  setDragMs(null);
-                  void player.seekTo(value as number);
-                }}
-                sx={{
-                  color: colors.played,
-                  py: 1,
-                  '&.Mui-disabled': { color: colors.played },
-                  '& .MuiSlider-rail': { bgcolor: colors.background, opacity: 1 },
-                  '& .MuiSlider-thumb': { bgcolor: colors.handle, display: canDrag ? undefined : 'none', transition: 'none' },
-                  '& .MuiSlider-track': { transition: 'none' },
-                }}
-              />
+                aria-label="Playback speed"
+                aria-haspopup="menu"
+                data-part="speed"
+                onClick={(event) => setSpeedMenu(event.currentTarget)}
+                sx={{ color: 'inherit', fontSize: 12, minWidth: 40, flexShrink: 0 }}
+              >
+                {speedLabel(player.playbackSpeed)}
+              </IconButton>
             </Box>
-            <Typography variant="caption" data-testid="player-duration" sx={{ minWidth: 34 }}>
-              {formatPlayerTime(duration)}
-            </Typography>
-            <IconButton
-              size="small"
-              aria-label="Playback speed"
-              aria-haspopup="menu"
-              onClick={(event) => setSpeedMenu(event.currentTarget)}
-              sx={{ color: 'inherit', fontSize: 12, minWidth: 40 }}
-            >
-              {speedLabel(player.playbackSpeed)}
-            </IconButton>
             <Menu anchorEl={speedMenu} open={speedMenu !== null} onClose={() => setSpeedMenu(null)}>
               {PLAYBACK_SPEEDS.map((rate) => (
                 <MenuItem

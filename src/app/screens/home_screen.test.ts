@@ -20,6 +20,7 @@ vi.mock('../../platform/preference_store', () => ({
     }),
   },
 }));
+vi.mock('../shell_parts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../shell_parts')>()), prefetchWhenIdle: vi.fn(() => () => {}) }));
 vi.mock('../helpers/rate_app_helper', () => ({
   RatePlim: class {
     checkIfHasReviewed = async () => reviewed;
@@ -30,7 +31,9 @@ vi.mock('../helpers/rate_app_helper', () => ({
 import { MediaScanService } from '../../platform/media_scan';
 import { createTestScreen } from '../../platform/screen_state';
 import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
-import { _HomeScreenState } from './home_screen';
+import { prefetchWhenIdle } from '../shell_parts';
+import { audioTools } from './audio_tools';
+import { _HomeScreenState, videoTools } from './home_screen';
 
 function openHome(editCompleted = false) {
   const notifier = new NavigateHomeFromEditingNotifier();
@@ -49,6 +52,7 @@ beforeEach(() => {
   failWrites = false;
   reviewed = false;
   promptForReview.mockClear();
+  vi.mocked(prefetchWhenIdle).mockClear();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -129,5 +133,24 @@ describe('the media scan', () => {
     await firstFrame();
     expect(MediaScanService.scanFile).toHaveBeenCalledWith('/home/u/Pictures/Plim/Videos');
     expect(home.state.scannedFolder).toBe('/home/u/Pictures/Plim/Videos');
+  });
+});
+
+describe("the tools' code", () => {
+  it("is prefetched once the first frame is drawn: every card's screen", async () => {
+    values.set('hasSeenChanges', 2);
+    openHome();
+    expect(prefetchWhenIdle).not.toHaveBeenCalled();
+    await firstFrame();
+    expect(prefetchWhenIdle).toHaveBeenCalledTimes(1);
+    const pages = vi.mocked(prefetchWhenIdle).mock.calls[0]![0];
+    expect(pages).toHaveLength(videoTools().flat().length + audioTools().flat().length);
+    for (const page of pages) expect(page).toHaveProperty('preload');
+  });
+
+  it('is not prefetched when the home screen went before its first frame', async () => {
+    openHome().release();
+    await firstFrame();
+    expect(prefetchWhenIdle).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The video tool menu. When it is made it starts, without waiting for any of them: the rating
  * check (after an edit), the media scan of the video folder, and the what's-new dialog after its
- * first frame. The update prompt wraps it.
+ * first frame; once the app is idle after that frame, the loading of every tool screen's code.
+ * The update prompt wraps it.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -18,7 +19,8 @@ import { appVersion } from '../helpers/helper_funcs';
 import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
 import { RatePlim } from '../helpers/rate_app_helper';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
-import { lazyScreen, logError, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
+import { lazyScreen, logError, prefetchWhenIdle, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
+import { audioTools } from './audio_tools';
 import { version220Notes } from './changelog_screen';
 
 export const HAS_SEEN_CHANGES_KEY = 'hasSeenChanges';
@@ -60,6 +62,8 @@ export class _HomeScreenState extends ScreenState {
     }, logError('Reading the review state failed'));
     this.scanVideoFolder().catch(logError('Scanning the video folder failed'));
     this.#cancels.push(afterFirstFrame(() => void this.changeDialog().catch(logError("The what's-new dialog failed"))));
+    // Every tool's code, this menu's first, comes while the app is idle after the first frame, so a tap finds its screen there.
+    this.#cancels.push(afterFirstFrame(() => this.#cancels.push(prefetchWhenIdle([...videoTools(), ...audioTools()].flat().map((tool) => tool.screen)))));
   }
 
   override dispose(): void {
