@@ -95,13 +95,24 @@ test.describe('the crop page', () => {
     expect(errors).toEqual([]);
   });
 
-  test('after a rotation a ratio is that of the picture as shown, and a 1:1 corner drag stays square', async ({ page, host }) => {
+  test('a turn keeps the applied rectangle through "done"; a ratio tapped after it is that of the picture as shown, and a 1:1 corner drag stays square', async ({ page, host }) => {
     await openEditor(page, host);
+    const applied = await rectOf(page, 'crop-applied');
+    await page.getByRole('button', { name: 'Rotate anticlockwise' }).click();
     await page.getByRole('button', { name: 'Open crop screen' }).click();
-    await page.getByTestId('crop-page').getByRole('button', { name: 'Rotate anticlockwise' }).click();
     const frame = await boxOf(page, 'crop-edit-frame');
     expect(frame.width / frame.height).toBeCloseTo(9 / 16, 2);
+    // The 9:16 cut of the landscape picture, turned with it: 16:9 as shown, until a ratio is tapped.
     let rect = await boxOf(page, 'crop-rect');
+    expect(rect.width / rect.height).toBeCloseTo(16 / 9, 1);
+    await expect(page.getByRole('button', { name: '9:16' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'done' }).click();
+    await expect(page.getByTestId('crop-page')).toHaveCount(0);
+    expect(await rectOf(page, 'crop-applied')).toEqual(applied);
+
+    await page.getByRole('button', { name: 'Open crop screen' }).click();
+    await page.getByRole('button', { name: '9:16' }).click();
+    rect = await boxOf(page, 'crop-rect');
     expect(rect.width / rect.height).toBeCloseTo(9 / 16, 1);
 
     await page.getByRole('button', { name: 'Landscape' }).click();

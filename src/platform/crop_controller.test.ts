@@ -77,14 +77,22 @@ describe('crop controller: rotation, ratio and the edited rectangle', () => {
     expect(controller.quarterTurns).toBe(0);
   });
 
-  it('a rotation leaves the applied rectangle and fits the edited one to the ratio as shown', async () => {
-    const frame = { width: 1920, height: 1080 };
-    const { controller } = await initialised(5, frame);
+  it('a turn keeps both rectangles, so "done" without a drag applies what was applied; a ratio tap refits', async () => {
+    const { controller } = await initialised(5, { width: 1920, height: 1080 });
     const applied = controller.appliedRect;
     controller.rotateAnticlockwise();
+    controller.beginEditing();
+    expect(controller.editedRect).toEqual(applied);
+    controller.rotateClockwise();
+    controller.rotateClockwise();
+    controller.applyEditedRect();
     expect(controller.appliedRect).toEqual(applied);
+    // As shown after the turn, the 9:16 cut is 16:9 until the user taps a ratio, here 9:16 again.
     expect(controller.shownFrameSize).toEqual({ width: 1080, height: 1920 });
+    expect(rectRatio(controller.shownEditedRect, controller.shownFrameSize)).toBeCloseTo(16 / 9, 9);
+    controller.preferredCropAspectRatio = 0.5625;
     expect(rectRatio(controller.shownEditedRect, controller.shownFrameSize)).toBeCloseTo(0.5625, 9);
+    expect(controller.appliedRect).toEqual(applied);
   });
 
   it('editing starts from the applied rectangle, and only "apply" changes the applied one', async () => {

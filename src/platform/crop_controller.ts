@@ -142,7 +142,7 @@ export class CropController {
     return this._ratio;
   }
 
-  /** A new ratio fits the edited rectangle to it. */
+  /** A ratio chosen (again or anew) fits the edited rectangle to it, as shown after the rotation. */
   set preferredCropAspectRatio(ratio: number | null) {
     this._ratio = ratio !== null && ratio > 0 ? ratio : null;
     this.fitEdited();
@@ -174,10 +174,12 @@ export class CropController {
     this.rotateBy(-90);
   }
 
-  /** The edited rectangle starts from the applied one, fitted to the ratio as now shown. */
+  /**
+   * The edited rectangle starts as the applied one, unfitted: "done" without a drag or a new ratio
+   * applies what was applied, even after a turn has given the rectangle as shown another ratio.
+   */
   beginEditing(): void {
     this._edited = { ...this._applied };
-    this.fitEdited();
     this.notify();
   }
 
@@ -219,9 +221,9 @@ export class CropController {
     this.listeners.clear();
   }
 
+  /** A turn keeps both rectangles: they are fractions of the un-turned frame, and only a ratio choice refits. */
   private rotateBy(degrees: number): void {
     this._rotation += degrees;
-    this.fitEdited();
     this.notify();
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import type { WatermarkPlacement } from '../../helpers/watermark_dropdown';
-import { _ImageWatermarkState, imageWatermarkCommand, watermarkOverlay, type ImageWatermarkValues } from './image_watermark';
+import { _ImageWatermarkState, imageWatermarkCommand, watermarkFrameShare, watermarkOverlay, type ImageWatermarkValues } from './image_watermark';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
 import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
@@ -24,6 +24,24 @@ describe('watermarkOverlay', () => {
   it('goes negative when the picture is larger than the video', () => {
     expect(watermarkOverlay('bottomRight', 320, 240, 250)).toEqual({ x: 70, y: -10 });
     expect(watermarkOverlay('center', 100, 100, 250)).toEqual({ x: -75, y: -75 });
+  });
+});
+
+describe('watermarkFrameShare: the preview\'s box, as shares of the frame', () => {
+  it.each<[string, WatermarkPlacement, number, number, number, { left: number; top: number; right: number; bottom: number }]>([
+    // On the frame's bottom edge, not on a bar below the picture.
+    ['bottom centre of a landscape video', 'bottomCenter', 640, 360, 75, { left: 282.5 / 640, top: 285 / 360, right: 357.5 / 640, bottom: 1 }],
+    // 10 pixels beyond the right edge, cut off as in the output.
+    ['top right of a portrait video', 'topRight', 360, 640, 75, { left: 295 / 360, top: 0, right: 370 / 360, bottom: 75 / 640 }],
+    ['centre of a video smaller than the picture', 'center', 100, 100, 250, { left: -0.75, top: -0.75, right: 1.75, bottom: 1.75 }],
+  ])('%s', (_case, placement, width, height, size, expected) => {
+    const share = watermarkFrameShare(placement, width, height, size)!;
+    const found = { left: share.left, top: share.top, right: share.left + share.width, bottom: share.top + share.height };
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(found[side]).toBeCloseTo(expected[side], 12);
+  });
+
+  it('is none while the video\'s size is not known', () => {
+    expect(watermarkFrameShare('center', 0, 0, 75)).toBeNull();
   });
 });
 

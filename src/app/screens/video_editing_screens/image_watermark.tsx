@@ -7,7 +7,8 @@
  * picture is decoded in the browser and written as PNG under a new name into the temporary
  * picture folder ("temp_directory"), and that copy is the command's second input. No range and
  * no output location row; the options and "Export" show once a picture is chosen, and the paused
- * preview shows the picture at its placement. The picture is stretched to a square; "Top-Right"
+ * preview, at the video's shape, shows the picture where the export puts it and at its size in the
+ * frame (the same numbers, scaled). The picture is stretched to a square; "Top-Right"
  * lies 10 pixels further right than the other right-hand placements, so its right-most 10 pixels
  * are cut off. The command has no "-y".
  */
@@ -30,7 +31,6 @@ import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { mediaUrl } from '../../../platform/media_playback';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { ValueSlider } from '../../../platform/sliders';
-import { AlignedStack } from '../../../platform/tile_grid';
 import { PlayerView, type PlayerViewController, type VideoPreviewPlayer } from '../../../platform/video_preview_player';
 import * as video from './video_tool_parts';
 import { VIDEO_TOOL_DEFAULTS, VideoToolPage, type VideoToolTable } from './video_tool_parts';
@@ -77,6 +77,26 @@ export function watermarkOverlay(placement: WatermarkPlacement, videoWidth: numb
     case 'bottomRight':
       return { x: w - s, y: h - s };
   }
+}
+
+/** A box as shares of the frame's width and height. */
+export interface FrameShare {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The picture's box in the frame as shares of the video's width and height: the export's placement
+ * and size, so that the preview, at the video's shape, shows the picture where the output has it.
+ * Parts outside the frame (the cut-off edge of "Top-Right", a picture larger than the video) lie
+ * beyond 0 to 1, as the overlay leaves them out. Null while the video's size is not known.
+ */
+export function watermarkFrameShare(placement: WatermarkPlacement, videoWidth: number, videoHeight: number, size: number): FrameShare | null {
+  if (!(videoWidth > 0 && videoHeight > 0)) return null;
+  const { x, y } = watermarkOverlay(placement, videoWidth, videoHeight, size);
+  return { left: x / videoWidth, top: y / videoHeight, width: size / videoWidth, height: size / videoHeight };
 }
 
 export interface ImageWatermarkValues {
@@ -218,25 +238,48 @@ export class _ImageWatermarkState extends ScreenState {
   }
 }
 
-/** The paused video at its shape and, once chosen, the picture over it, both at the chosen placement. */
+const FLEX_PLACE = { [-1]: 'flex-start', 0: 'center', 1: 'flex-end' } as const;
+
+/**
+ * The paused video in a card at its shape, as large as the area allows and aligned in it by the
+ * placement; once chosen, the picture over it where the export puts it, at its size, both scaled
+ * with the card (shares of the frame). The card cuts off what the frame does.
+ */
 function watermarkPreview(state: _ImageWatermarkState, controller: PlayerViewController) {
   const height = state.context.screenHeight * imageWatermarkTable.previewHeight;
-  const aspect = state.videoController?.aspectRatio ?? 16 / 9;
+  const { videoWidth, videoHeight } = state;
+  const aspect = videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : controller.aspectRatio;
+  const alignment = placementAlignment(state.watermarkPosition);
+  const mark = state.isImagePicked ? watermarkFrameShare(state.watermarkPosition, videoWidth, videoHeight, state.watermarkSize) : null;
+  const share = (value: number) => `${value * 100}%`;
   return (
-    <Box data-testid="watermark-preview" sx={{ width: '100%', flex: 'none' }}>
-      <AlignedStack alignment={placementAlignment(state.watermarkPosition)} height={height}>
-        <Card square sx={{ height, aspectRatio: String(aspect), maxWidth: '100%' }}>
+    <Box
+      data-testid="watermark-preview"
+      sx={{ width: '100%', height, flex: 'none', display: 'flex', justifyContent: FLEX_PLACE[alignment.x], alignItems: FLEX_PLACE[alignment.y], overflow: 'hidden' }}
+    >
+      <Card square data-testid="watermark-frame" sx={{ position: 'relative', flex: 'none', width: `min(100%, ${height * aspect}px)`, aspectRatio: String(aspect), overflow: 'hidden' }}>
+        <Box sx={{ position: 'absolute', inset: 0 }}>
           <PlayerView controller={controller} />
-        </Card>
-        {state.isImagePicked && (
+        </Box>
+        {mark && (
           <Box
             component="img"
             src={mediaUrl(state.imagePath)}
             alt="Watermark"
-            sx={{ width: state.watermarkSize, height: state.watermarkSize, opacity: state.watermarkOpacity, objectFit: 'fill', display: 'block' }}
+            sx={{
+              position: 'absolute',
+              left: share(mark.left),
+              top: share(mark.top),
+              width: share(mark.width),
+              height: share(mark.height),
+              opacity: state.watermarkOpacity,
+              objectFit: 'fill',
+              display: 'block',
+              pointerEvents: 'none',
+            }}
           />
         )}
-      </AlignedStack>
+      </Card>
     </Box>
   );
 }

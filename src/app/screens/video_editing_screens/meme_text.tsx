@@ -266,7 +266,12 @@ export function MemeText() {
           variant="outlined"
           value={state.textController.text}
           onChange={(event) => state.onTextChanged(event.target.value)}
-          sx={{ '& .MuiInputBase-root': { bgcolor: table.fieldColor } }}
+          sx={{
+            '& .MuiInputBase-root': { bgcolor: table.fieldColor },
+            // The floated label stands on the page, in a gap of the fill as of the border: over the
+            // fill its lower half (teal on teal while focused) was lost.
+            '& .MuiInputLabel-shrink': { bgcolor: 'background.default', px: '4px', ml: '-4px', borderRadius: '4px' },
+          }}
         />
       </Box>
       {exportButton(table.exportLabel, state.context, () => void state._bannerVideo())}

@@ -23,7 +23,13 @@ describe('video speed', () => {
     await settle();
     expect(fake.events).toEqual(['video_speed_event']);
     expect(state.outputPath).toMatch(/^\/storage\/Pictures\/Plim\/Videos\/spd[A-Za-z0-9]{14}\.mp4$/);
-    expect(fake.view.options).toMatchObject({ autoPlay: true, looping: true, showControls: true, draggable: true });
+    expect(fake.view.options).toMatchObject({
+      autoPlay: true,
+      looping: true,
+      showControls: true,
+      draggable: true,
+      colors: { played: 'rgb(21, 124, 115)', handle: 'rgb(21, 124, 115)', buffered: 'rgb(163, 207, 203)' },
+    });
     expect(state.speedController.text).toBe('1.00');
   });
 

@@ -19,14 +19,14 @@ import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
 import * as video from './video_tool_parts';
-import { VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeCard, valueCard, valueFieldRow, type VideoToolTable } from './video_tool_parts';
+import { ACCENT_PROGRESS_COLORS, VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeCard, valueCard, valueFieldRow, type VideoToolTable } from './video_tool_parts';
 
 export const videoSpeedTable = {
   ...VIDEO_TOOL_DEFAULTS,
   title: 'Video Speed',
   output: { ...VIDEO_TOOL_DEFAULTS.output, prefix: '/spd' },
   events: { open: 'video_speed_event', click: 'video_speed_button_clicked', cancel: 'video_speed_cancelled' },
-  preview: { autoPlay: true, looping: true, showControls: true, draggable: true },
+  preview: { autoPlay: true, looping: true, showControls: true, draggable: true, colors: ACCENT_PROGRESS_COLORS },
   previewHeight: 0.4,
   failure: { text: 'File Error: Try a different video', seconds: 3, logCallback: ignoreLog },
   speedCard: { height: 0.15, min: 0.5, max: 6.0, tickInterval: 0.5 },

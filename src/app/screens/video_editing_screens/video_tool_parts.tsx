@@ -30,12 +30,20 @@ import type { ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
 import { followRangeThumb as followRange, pickOneFile, type ToolTable } from '../../helpers/tool_steps';
 import { logError } from '../../shell_parts';
+import { cssColor } from '../../../platform/message_bars';
 import type { ScreenContext } from '../../../platform/screen_state';
 import { TrimRangeSlider, ValueSlider, type TrimRange } from '../../../platform/sliders';
 import { PlayerView, type PlayerViewController, type PlayerViewOptions, type VideoPreviewPlayer } from '../../../platform/video_preview_player';
 
-/** A tool's preview: everything of the `PlayerViewController` but its shape, which is the video's. */
-export type VideoPreviewOptions = Required<Pick<PlayerViewOptions, 'autoPlay' | 'looping' | 'showControls' | 'draggable'>>;
+/** A tool's preview: everything of the `PlayerViewController` but its shape, which is the video's; the player's own colours unless given. */
+export type VideoPreviewOptions = Required<Pick<PlayerViewOptions, 'autoPlay' | 'looping' | 'showControls' | 'draggable'>> & Pick<PlayerViewOptions, 'colors'>;
+
+/** The progress bar of the speed and volume previews: played part and handle in the accent, the buffered part in its light tint. */
+export const ACCENT_PROGRESS_COLORS = {
+  played: cssColor(0xff157c73),
+  handle: cssColor(0xff157c73),
+  buffered: cssColor(0xffa3cfcb),
+} as const;
 
 /** A video tool's table: the rows of every tool, and the video rows. */
 export interface VideoToolTable extends ToolTable {

@@ -20,7 +20,13 @@ describe('video volume', () => {
     await settle();
     expect(fake.events).toEqual(['video_volume_event']);
     expect(state.outputPath).toMatch(/^\/storage\/Pictures\/Plim\/Videos\/vlm[A-Za-z0-9]{14}\.mp4$/);
-    expect(fake.view.options).toMatchObject({ autoPlay: true, looping: true, showControls: true, draggable: true });
+    expect(fake.view.options).toMatchObject({
+      autoPlay: true,
+      looping: true,
+      showControls: true,
+      draggable: true,
+      colors: { played: 'rgb(21, 124, 115)', handle: 'rgb(21, 124, 115)', buffered: 'rgb(163, 207, 203)' },
+    });
     expect(state.volume).toBe(0.5);
     expect(state.volumeController.text).toBe('0.50X');
     // The preview plays at the player's own full volume until the slider moves.

@@ -18,14 +18,14 @@ import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import type { PlayerViewController, VideoPreviewPlayer } from '../../../platform/video_preview_player';
 import * as video from './video_tool_parts';
-import { VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeCard, valueCard, valueFieldRow, type VideoToolTable } from './video_tool_parts';
+import { ACCENT_PROGRESS_COLORS, VIDEO_TOOL_DEFAULTS, VideoToolPage, exportRows, rangeCard, valueCard, valueFieldRow, type VideoToolTable } from './video_tool_parts';
 
 export const videoVolumeTable = {
   ...VIDEO_TOOL_DEFAULTS,
   title: 'Video Volume',
   output: { ...VIDEO_TOOL_DEFAULTS.output, prefix: '/vlm' },
   events: { open: 'video_volume_event', click: 'video_volume_button_clicked', cancel: 'video_volume_cancelled' },
-  preview: { autoPlay: true, looping: true, showControls: true, draggable: true },
+  preview: { autoPlay: true, looping: true, showControls: true, draggable: true, colors: ACCENT_PROGRESS_COLORS },
   previewHeight: 0.35,
   failure: { text: 'File Error: Try a different video', seconds: 3, logCallback: ignoreLog },
   rangeTitle: 'Trim',
