@@ -15,6 +15,7 @@ test.describe('edit metadata', () => {
     await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue(FULL_TAGS.title);
     await expect(page.getByRole('textbox', { name: 'Track' })).toHaveValue(FULL_TAGS.track);
     await expect(page.getByRole('img', { name: 'Album art' })).toBeVisible();
+    await expect.poll(() => page.getByRole('img', { name: 'Album art' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.getByRole('textbox', { name: 'Year' }).fill('2020');
 
     await page.getByRole('button', { name: 'Pick a cover picture' }).click();

@@ -12,6 +12,9 @@ test.describe('audio speed', () => {
     await openAudioToolAndPick(page, 'Speed', 'Audio Speed', FIXTURE_FILES.m4a);
     const field = page.getByRole('textbox', { name: 'Speed' });
     await expect(field).toHaveValue('1.00');
+    // Bare, without the underline of the time fields, its text in the accent colour.
+    await expect(field).toHaveCSS('color', 'rgb(21, 124, 115)');
+    expect(await field.evaluate((input) => getComputedStyle(input.parentElement!, '::before').borderBottomStyle)).toBe('none');
     const slider = page.getByRole('slider', { name: 'Speed' });
     await slider.focus();
     await page.keyboard.press('End');

@@ -11,7 +11,18 @@ test.describe('trim audio', () => {
     const errors = await openAudioTab(page, host, openApp);
 
     await openToolAndPick(page, 'Trim', 'Trim Audio', FIXTURE_FILES.taggedMp3);
-    await expect(page.getByRole('img', { name: 'Album art' })).toBeVisible();
+    const disc = page.getByRole('img', { name: 'Album art' });
+    await expect(disc).toBeVisible();
+    // The cover in the disc's middle loads from its address.
+    const coverWidth = () =>
+      disc.evaluate(async (element) => {
+        const address = /url\("(.*)"\)/.exec(getComputedStyle(element.firstElementChild!).backgroundImage)?.[1];
+        if (address === undefined) return 0;
+        const picture = new Image();
+        picture.src = address;
+        return picture.decode().then(() => picture.naturalWidth, () => 0);
+      });
+    await expect.poll(coverWidth).toBeGreaterThan(0);
     await expect(page.getByRole('textbox', { name: 'Stop' })).toHaveValue('00:05');
 
     await clickRange(page, 0.6);

@@ -84,6 +84,9 @@ test.describe('merge audio tiles', () => {
     const cover = page.getByRole('img', { name: 'Cover of tagged' });
     await expect(cover).toBeVisible();
     expect(await cover.evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+    // The picture comes by its own address, not inside the tags' answer.
+    expect(new URL((await cover.getAttribute('src'))!, page.url()).pathname).toBe('/api/metadata/cover');
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Remove tagged' }).click();
     await expect(tiles).toHaveCount(2);

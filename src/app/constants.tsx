@@ -2,7 +2,7 @@
  * Shared screen parts of the tool screens (and the spacing boxes of the shell pages): each is a
  * description built from its arguments, so the tools can rebuild them freely.
  */
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import { keyframes } from '@mui/material/styles';
 import AudiotrackIcon from '@mui/icons-material/Audiotrack';
 import VideoCallRoundedIcon from '@mui/icons-material/VideoCallRounded';
 import type { MessageBarHandle } from '../platform/message_bars';
+import type { PictureAddress } from '../platform/metadata_reader';
 import type { PageBuilder } from '../platform/pages';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/screen_state';
 import { SliderTheme } from '../platform/sliders';
@@ -200,10 +201,12 @@ export function sliderWidget(slider: ReactNode): ReactNode {
 
 /**
  * A field 70 wide that the tool writes and the user only reads: no typing, no keyboard, centred
- * text; the time fields are underlined in the accent colour, the value fields (speed, volume) bare.
+ * text; the time fields are underlined in the accent colour, the value fields (speed, volume) bare
+ * in the text colour, or in `color` when given.
  */
-export function ReadOnlyField({ controller, label, bare = false }: { controller: TextController; label: string; bare?: boolean }) {
+export function ReadOnlyField({ controller, label, bare = false, color }: { controller: TextController; label: string; bare?: boolean; color?: string }) {
   useListenable(controller);
+  const textColor = color ?? (bare ? undefined : ACCENT);
   return (
     <TextField
       variant="standard"
@@ -216,7 +219,7 @@ export function ReadOnlyField({ controller, label, bare = false }: { controller:
           readOnly: true,
           inputMode: 'none',
           'aria-label': label,
-          style: { textAlign: 'center', ...(bare ? {} : { color: ACCENT }) },
+          style: { textAlign: 'center', ...(textColor !== undefined && { color: textColor }) },
         },
       }}
     />
@@ -319,19 +322,7 @@ function turningSx(turns: TurnAnimation) {
   };
 }
 
-/** A blob address for picture bytes, released when the bytes change or the part goes. */
-function useObjectUrl(bytes: Uint8Array): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes.slice()]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
-}
-
-function AlbumArtDisc({ bytes, turns }: { bytes: Uint8Array; turns: TurnAnimation }) {
-  const url = useObjectUrl(bytes);
+function AlbumArtDisc({ url, turns }: { url: PictureAddress; turns: TurnAnimation }) {
   return (
     <Box
       role="img"
@@ -356,7 +347,8 @@ function AlbumArtDisc({ bytes, turns }: { bytes: Uint8Array; turns: TurnAnimatio
           width: 130,
           height: 130,
           borderRadius: '50%',
-          backgroundImage: url ? `url("${url}")` : undefined,
+          // The address is URL-encoded: no quote of its own ends the CSS text.
+          backgroundImage: `url("${url}")`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
         }}
@@ -366,8 +358,8 @@ function AlbumArtDisc({ bytes, turns }: { bytes: Uint8Array; turns: TurnAnimatio
 }
 
 /** The turning disc with the file's cover picture in its middle. */
-export function displayAlbumArt(bytes: Uint8Array, turns: TurnAnimation): ReactNode {
-  return <AlbumArtDisc bytes={bytes} turns={turns} />;
+export function displayAlbumArt(albumArt: PictureAddress, turns: TurnAnimation): ReactNode {
+  return <AlbumArtDisc url={albumArt} turns={turns} />;
 }
 
 /** The turning disc of a file without a cover picture. */

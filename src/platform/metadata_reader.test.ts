@@ -16,14 +16,16 @@ describe('metadata reader', () => {
     await host?.close();
   });
 
-  it('reads tags with the cover picture as bytes', async () => {
+  it('reads tags with the cover picture as an address a picture element loads as it is', async () => {
     const song = await copyFixture('taggedMp3', path.join(host.storageRoot, 'Music'));
     const tags = await MetadataReader.read(song);
     expect(tags).toMatchObject({ trackName: FIXTURE_TAGS.title, trackArtistNames: [FIXTURE_TAGS.artist], albumName: FIXTURE_TAGS.album, albumArtMimeType: 'image/jpeg' });
+    // No headers: the token is in the address, as for an <img>.
+    const answer = await fetch(tags!.albumArt!);
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     // A JPEG begins with FF D8 and ends with FF D9.
-    const art = tags?.albumArt;
-    expect(art).toBeInstanceOf(Uint8Array);
-    expect([art?.[0], art?.[1], art?.[art.length - 2], art?.[art.length - 1]]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    const art = new Uint8Array(await answer.arrayBuffer());
+    expect([art[0], art[1], art[art.length - 2], art[art.length - 1]]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
   });
 
   it('gives empty tags for an untagged file and null for a missing one', async () => {

@@ -1,18 +1,14 @@
 import { MEDIA_ROUTES, type TrackMetadata as WireTrackMetadata } from '../wire/media_api';
-import { hostJson } from './host_client';
+import { hostJson, hostUrl } from './host_client';
 
-/** A file's tags, as the host reads them, with the cover picture as bytes. */
+/** The address of a picture on the host that the page loads itself (and the browser keeps), such as `<img src>`. */
+export type PictureAddress = string;
+
+/** A file's tags, as the host reads them, with the cover picture by its address. */
 export type TrackMetadata = Omit<WireTrackMetadata, 'albumArt'> & {
   /** The first cover picture, or null. */
-  albumArt: Uint8Array | null;
+  albumArt: PictureAddress | null;
 };
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export const MetadataReader = {
   /**
@@ -22,14 +18,8 @@ export const MetadataReader = {
   async read(path: string): Promise<TrackMetadata | null> {
     try {
       const answer = await hostJson<WireTrackMetadata>('POST', MEDIA_ROUTES.metadata, { path });
-      let albumArt: Uint8Array | null = null;
-      if (answer.albumArt) {
-        try {
-          albumArt = decodeBase64(answer.albumArt);
-        } catch {
-          console.error(`The cover picture of ${path} came damaged; it is left out`);
-        }
-      }
+      // A picture element sends no headers: the address carries the token.
+      const albumArt = answer.albumArt ? hostUrl(answer.albumArt) : null;
       return { ...answer, albumArt, albumArtMimeType: albumArt ? answer.albumArtMimeType : null };
     } catch (error) {
       console.error(`Reading the tags of ${path} failed: ${error instanceof Error ? error.message : String(error)}`);

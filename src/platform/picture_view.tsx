@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { mediaUrl } from './media_playback';
 
-/** A picture to show: bytes (such as a cover read from tags) or a picture file of the host. */
-export type PictureSource = { readonly bytes: Uint8Array } | { readonly path: string };
+/** A picture to show: bytes, a picture file of the host, or an address the page loads (such as a cover read from tags). */
+export type PictureSource = { readonly bytes: Uint8Array } | { readonly path: string } | { readonly url: string };
 
 /**
  * "width": scaled to the box's width, keeping its shape; "fill": stretched over the whole box;
@@ -24,6 +24,7 @@ function usePictureUrl(source: PictureSource): string | null {
       setBlobUrl(null);
     };
   }, [bytes]);
+  if ('url' in source) return source.url;
   return path !== null ? mediaUrl(path) : blobUrl;
 }
 

@@ -1,7 +1,8 @@
 /**
  * Requests and answers of the host's media routes: gallery index, picker listing,
- * thumbnails, waveforms, durations and tags. Every route is a POST with a JSON body;
- * a failure answers a 4xx or 5xx status with an `ErrorResponse`.
+ * thumbnails, waveforms, durations and tags. Every route is a POST with a JSON body, but
+ * the cover picture's, a GET that a page loads as a picture; a failure answers a 4xx or 5xx
+ * status with an `ErrorResponse`.
  */
 
 export type MediaKind = 'video' | 'audio' | 'picture';
@@ -15,6 +16,7 @@ export const MEDIA_ROUTES = {
   thumbnail: '/api/thumbnail',
   waveform: '/api/waveform',
   metadata: '/api/metadata',
+  metadataCover: '/api/metadata/cover',
 } as const;
 
 export interface ErrorResponse {
@@ -133,7 +135,22 @@ export interface TrackMetadata {
   trackDuration: number | null;
   /** Bits per second. */
   bitrate: number | null;
-  /** The first cover picture, base64. */
+  /**
+   * The address of the first cover picture on this host (`metadataCover`, without the token),
+   * naming the file's version, so that a browser may keep the picture; null when there is none.
+   */
   albumArt: string | null;
+  /** The media type the cover picture is served with. */
   albumArtMimeType: string | null;
+}
+
+/**
+ * The query of `metadataCover`. Its answer is the picture's bytes with its media type, ETag and
+ * Last-Modified (a matching If-None-Match gets 304); 404 when the file holds no cover.
+ */
+export interface CoverQuery {
+  path: string;
+  /** The file's version as the tags' answer named it; an address naming another one is not kept. */
+  v?: string;
+  token?: string;
 }

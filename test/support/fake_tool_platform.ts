@@ -337,7 +337,7 @@ export interface FakeToolPlatformOptions {
   /** What the probe answers for a path (default: nothing to say). */
   probe?: (path: string) => MediaProbeResult | null;
   /** The cover picture the tag reader gives (default none). */
-  albumArt?: Uint8Array | null;
+  albumArt?: string | null;
   /** Members a test gives besides these (file system, thumbnails, ...). */
   more?: Partial<ToolPlatform>;
 }

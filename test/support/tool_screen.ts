@@ -70,7 +70,8 @@ export interface TestAudioFile {
   lengthMs: number;
   /** The probe's first audio codec; null: the probe knows nothing. */
   codec: string | null;
-  albumArt: Uint8Array | null;
+  /** The cover's address the tag reader gives. */
+  albumArt: string | null;
 }
 
 /** The fake platform for an audio tool working on `file`, the audio folder stored (null: unset). */

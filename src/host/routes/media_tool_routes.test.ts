@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +34,24 @@ async function pictureOf(jpeg: string): Promise<{ codec_name: string; width: num
   return (JSON.parse(stdout) as { streams: [{ codec_name: string; width: number; height: number }] }).streams[0];
 }
 
+/** The first picture stream of a file, as FFmpeg takes it out. */
+async function embeddedPicture(audio: string): Promise<Buffer> {
+  const { stdout } = await run(FFMPEG, ['-v', 'error', '-i', audio, '-map', '0:v:0', '-c', 'copy', '-f', 'image2pipe', '-'], { encoding: 'buffer', maxBuffer: 64 << 20 });
+  return stdout;
+}
+
+/** An ID3v2.3 tag holding one front cover of the stated media type. */
+function id3WithPicture(stated: string, picture: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from([0]), Buffer.from(`${stated}\0`, 'latin1'), Buffer.from([3, 0]), picture]);
+  const frameHeader = Buffer.alloc(10);
+  frameHeader.write('APIC', 0, 'latin1');
+  frameHeader.writeUInt32BE(body.length, 4);
+  const size = frameHeader.length + body.length;
+  // The tag's size is "synchsafe": seven bits a byte.
+  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
+  return Buffer.concat([header, frameHeader, body]);
+}
+
 beforeAll(async () => {
   host = await startTestHost();
   media = path.join(await fs.realpath(host.storageRoot), 'Media');
@@ -55,6 +74,14 @@ beforeAll(async () => {
     ffmpeg(...lavfi('aevalsrc=0.9*sin(2*PI*440*t):s=44100:d=1'), file('loud.wav')),
     ffmpeg(...lavfi('anullsrc=r=44100:cl=mono'), '-t', '1', file('silent.wav')),
     fs.writeFile(file('broken.mp4'), 'this is text, not a video\n'),
+    ffmpeg(...lavfi('sine=frequency=440:duration=1'), '-c:a', 'libmp3lame', '-write_xing', '0', '-id3v2_version', '0', file('plain.mp3')),
+    run('mkfifo', [file('waiting.mp3')]),
+    fs.symlink('/etc/hostname', file('outside.mp3')),
+    fs.copyFile('/etc/hostname', file('.hidden.mp3')),
+    // A cover of some 5 MB: noise does not compress.
+    ffmpeg(...lavfi('color=c=gray:size=2500x2500,noise=alls=100:allf=u'), '-frames:v', '1', '-q:v', '1', file('big.jpg')).then(() =>
+      ffmpeg(...lavfi('sine=frequency=440:duration=1'), '-i', file('big.jpg'), '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'copy', '-disposition:v', 'attached_pic', '-id3v2_version', '3', file('big.mp3')),
+    ),
   ]);
 }, 60_000);
 afterAll(() => host.close());
@@ -151,7 +178,7 @@ describe('waveform and duration', () => {
 });
 
 describe('metadata', () => {
-  it('reads the tags and the cover picture', async () => {
+  it('reads the tags, with the cover by an address that serves its bytes', async () => {
     const tags = await post<TrackMetadata>('/api/metadata', { path: file('song.mp3') });
     expect(tags).toMatchObject({
       trackName: 'Night Song',
@@ -169,7 +196,16 @@ describe('metadata', () => {
     });
     expect(Math.abs(tags.trackDuration! - 1000)).toBeLessThan(100);
     expect(tags.bitrate).toBeGreaterThan(0);
-    expect([...Buffer.from(tags.albumArt!, 'base64').subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const cover = await host.api('GET', tags.albumArt!);
+    expect(cover.status).toBe(200);
+    expect(cover.headers.get('content-type')).toBe('image/jpeg');
+    expect(cover.headers.get('cache-control')).toMatch(/^private, max-age=\d+/);
+    expect(Buffer.from(await cover.arrayBuffer()).equals(await embeddedPicture(file('song.mp3')))).toBe(true);
+  });
+
+  it('names a big cover by its address, so the answer stays small', async () => {
+    const response = await host.api('POST', '/api/metadata', { path: file('big.mp3') });
+    expect((await response.text()).length).toBeLessThan(2048);
   });
 
   it('gives null tags for a file without any, and all null for one it cannot read', async () => {
@@ -177,6 +213,76 @@ describe('metadata', () => {
     expect(wav).toEqual({ ...EMPTY_METADATA, mimeType: 'audio/wav', trackDuration: 1000, bitrate: wav.bitrate });
     expect(await post('/api/metadata', { path: file('broken.mp4') })).toEqual(EMPTY_METADATA);
     await post('/api/metadata', { path: file('gone.mp3') }, 404);
+  });
+});
+
+describe('cover pictures', () => {
+  /** As a browser asks again for a picture it holds (fetch would add "Cache-Control: no-cache"). */
+  const revalidate = (address: string, tag: string) =>
+    new Promise<{ status?: number; body: string; cacheControl?: string }>((resolve, reject) => {
+      const headers = { 'if-none-match': tag, 'x-plim-token': host.token };
+      http.get({ host: '127.0.0.1', port: host.port, path: address, headers }, (res) => {
+        let body = '';
+        res.setEncoding('latin1').on('data', (part: string) => (body += part));
+        res.on('end', () => resolve({ status: res.statusCode, body, cacheControl: res.headers['cache-control'] }));
+      }).on('error', reject);
+    });
+  const coverOf = (name: string) => host.api('GET', `/api/metadata/cover?path=${encodeURIComponent(file(name))}`);
+
+  it('answer a picture the browser has with 304, and keep an address only while it names the file as it is', async () => {
+    const copy = file('copy.mp3');
+    await fs.copyFile(file('song.mp3'), copy);
+    const address = (await post<TrackMetadata>('/api/metadata', { path: copy })).albumArt!;
+    const first = await host.api('GET', address);
+    const tag = first.headers.get('etag')!;
+    expect(first.headers.get('cache-control')).toContain('immutable');
+    const again = await revalidate(address, tag);
+    expect([again.status, again.body]).toEqual([304, '']);
+
+    // The file is rewritten: its tags name a new address, and the old one is not kept.
+    await fs.utimes(copy, new Date(), new Date(Date.now() + 5000));
+    const renamed = (await post<TrackMetadata>('/api/metadata', { path: copy })).albumArt!;
+    expect(renamed).not.toBe(address);
+    const stale = await revalidate(address, tag);
+    expect([stale.status, stale.cacheControl]).toEqual([200, 'private, no-cache']);
+  });
+
+  it.each([
+    ['a picture that says it is HTML', 'application/octet-stream', 'text/html'],
+    ['a picture that says it is SVG', 'application/octet-stream', 'image/svg+xml'],
+    ['a PNG', 'image/png', 'image/png'],
+    ['a JPEG named the short way', 'image/jpeg', 'jpg'],
+  ])('serve %s as %s', async (_what, served, stated) => {
+    const picture = await fs.readFile(file('cover.png'));
+    const name = `stated-${stated.replace(/\W/g, '_')}.mp3`;
+    await fs.writeFile(file(name), Buffer.concat([id3WithPicture(stated, picture), await fs.readFile(file('plain.mp3'))]));
+    const tags = await post<TrackMetadata>('/api/metadata', { path: file(name) });
+    expect(tags.albumArtMimeType).toBe(served);
+    const cover = await host.api('GET', tags.albumArt!);
+    expect([cover.headers.get('content-type'), cover.headers.get('x-content-type-options')]).toEqual([served, 'nosniff']);
+    expect(Buffer.from(await cover.arrayBuffer()).equals(picture)).toBe(true);
+  });
+
+  it.each([
+    ['a file without a cover', () => coverOf('loud.wav'), 404],
+    ['a file whose tags cannot be read', () => coverOf('broken.mp4'), 404],
+    ['a missing file', () => coverOf('gone.mp3'), 404],
+    ['a folder', () => host.api('GET', `/api/metadata/cover?path=${encodeURIComponent(media)}`), 400],
+    // A FIFO would hold the tag reader for a writer that never comes.
+    ['a FIFO', () => coverOf('waiting.mp3'), 400],
+    ['a file outside the served folders', () => host.api('GET', `/api/metadata/cover?path=${encodeURIComponent('/etc/hostname')}`), 403],
+    ['a way out through ".."', () => host.api('GET', `/api/metadata/cover?path=${encodeURIComponent(`${media}/../../../../../../etc/hostname`)}`), 403],
+    ['a link to a file outside', () => coverOf('outside.mp3'), 403],
+    ['a hidden file', () => coverOf('.hidden.mp3'), 403],
+    ['a relative path', () => host.api('GET', '/api/metadata/cover?path=Media%2Fsong.mp3'), 403],
+    ['a path with a NUL', () => host.api('GET', `/api/metadata/cover?path=${encodeURIComponent(file('song.mp3'))}%00`), 403],
+    ['no path', () => host.api('GET', '/api/metadata/cover'), 400],
+    ['an unknown field', () => host.api('GET', `/api/metadata/cover?path=${encodeURIComponent(file('song.mp3'))}&x=1`), 400],
+    ['no token', () => fetch(`${host.origin}/api/metadata/cover?path=${encodeURIComponent(file('song.mp3'))}`), 403],
+  ])('refuse %s', async (_what, ask, status) => {
+    const response = await ask();
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: string }).error).not.toBe('');
   });
 });
 

@@ -1,22 +1,26 @@
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { parseFile, type IAudioMetadata } from 'music-metadata';
-import type {
-  DurationRequest,
-  DurationResponse,
-  MetadataRequest,
-  ThumbnailRequest,
-  ThumbnailResponse,
-  TrackMetadata,
-  WaveformRequest,
-  WaveformResponse,
+import { parseFile, type IAudioMetadata, type IPicture } from 'music-metadata';
+import {
+  MEDIA_ROUTES,
+  type CoverQuery,
+  type DurationRequest,
+  type DurationResponse,
+  type MetadataRequest,
+  type ThumbnailRequest,
+  type ThumbnailResponse,
+  type TrackMetadata,
+  type WaveformRequest,
+  type WaveformResponse,
 } from '../../wire/media_api';
 import type { HostContext } from '../context';
 import { MediaError, bodySchema, mimeTypeOf, statExisting } from '../media_kinds';
 import { fileInput, uniqueSuffix, type HelperResult } from '../media_process';
 import { journalFiles } from '../run_journal';
 import { computeWaveform } from '../waveform';
+import { conditionalStatus } from './file_content';
 
 const TOOL_TIMEOUT_MS = 60_000;
 /** ffprobe's JSON of a duration is a few dozen bytes. */
@@ -67,11 +71,30 @@ function whole(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : null;
 }
 
-function pictureType(format: string): string {
-  const lower = format.toLowerCase();
-  if (lower.includes('/')) return lower;
-  return `image/${lower === 'jpg' ? 'jpeg' : lower}`;
+/**
+ * The media type a cover is served with, from what its tag says. The tag is the file's to write:
+ * anything but a plain picture type (HTML, SVG, which can hold scripts) is served as bare bytes,
+ * so that a page of this origin can never be made of it.
+ */
+export function coverType(format: string): string {
+  const lower = format.trim().toLowerCase();
+  const type = lower.includes('/') ? lower : `image/${lower}`;
+  if (type === 'image/jpg') return 'image/jpeg';
+  return /^image\/[a-z0-9.+-]+$/.test(type) && !type.includes('svg') ? type : 'application/octet-stream';
 }
+
+/** The version of a file the address of its cover names: it changes when the file's size or time does. */
+export function coverVersion(stats: Pick<Stats, 'size' | 'mtime'>): string {
+  return `${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}`;
+}
+
+function firstPicture(meta: IAudioMetadata): IPicture | null {
+  const picture = meta.common.picture?.[0];
+  return picture && picture.data.length > 0 ? picture : null;
+}
+
+/** A cover changes only with its file: a browser keeps the picture of an address that names the version for good. */
+const COVER_KEPT = 'private, max-age=31536000, immutable';
 
 export const EMPTY_METADATA: TrackMetadata = {
   trackName: null,
@@ -92,13 +115,17 @@ export const EMPTY_METADATA: TrackMetadata = {
   albumArtMimeType: null,
 };
 
-export function toTrackMetadata(file: string, meta: IAudioMetadata): TrackMetadata {
+/**
+ * The tags as the answer gives them; the cover by `coverAddress`, the route that serves its bytes
+ * (inline they made the answer a third larger than the picture, on every read of the tags).
+ */
+export function toTrackMetadata(file: string, meta: IAudioMetadata, coverAddress: string): TrackMetadata {
   const { common, format } = meta;
   // No container recognised: the file is not media that music-metadata can read.
   if (format.container === undefined && format.codec === undefined) return { ...EMPTY_METADATA };
   const artistTags = common.artists && common.artists.length > 0 ? common.artists : common.artist ? [common.artist] : [];
   const artists = artistTags.flatMap((a) => a.split('/')).map((a) => a.trim()).filter((a) => a !== '');
-  const picture = common.picture?.[0];
+  const picture = firstPicture(meta);
   const seconds = format.duration;
   return {
     trackName: text(common.title),
@@ -115,8 +142,8 @@ export function toTrackMetadata(file: string, meta: IAudioMetadata): TrackMetada
     mimeType: mimeTypeOf(file),
     trackDuration: typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds * 1000) : null,
     bitrate: whole(format.bitrate),
-    albumArt: picture && picture.data.length > 0 ? Buffer.from(picture.data).toString('base64') : null,
-    albumArtMimeType: picture && picture.data.length > 0 ? pictureType(picture.format) : null,
+    albumArt: picture ? coverAddress : null,
+    albumArtMimeType: picture ? coverType(picture.format) : null,
   };
 }
 
@@ -217,7 +244,7 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
     { schema: { body: bodySchema({ path: pathField }, ['path']) } },
     async (request): Promise<TrackMetadata> => {
       const file = await ctx.guard.resolve(request.body.path);
-      await statExisting(file, 'file');
+      const stats = await statExisting(file, 'file');
       let meta: IAudioMetadata;
       try {
         meta = await parseFile(file);
@@ -225,7 +252,48 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
         // Files without readable tags are common; they simply have none.
         return { ...EMPTY_METADATA };
       }
-      return toTrackMetadata(file, meta);
+      const query = new URLSearchParams({ path: file, v: coverVersion(stats) } satisfies CoverQuery);
+      return toTrackMetadata(file, meta, `${MEDIA_ROUTES.metadataCover}?${query}`);
+    },
+  );
+
+  // A GET with the token in the query, as the page loads it as a picture.
+  app.get<{ Querystring: CoverQuery }>(
+    MEDIA_ROUTES.metadataCover,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { path: pathField, v: { type: 'string', maxLength: 64 }, token: { type: 'string' } },
+          required: ['path'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const file = await ctx.guard.resolve(request.query.path);
+      const stats = await statExisting(file, 'file');
+      const version = coverVersion(stats);
+      const tag = `W/"cover-${version}"`;
+      const cached = () =>
+        reply
+          .header('etag', tag)
+          .header('last-modified', stats.mtime.toUTCString())
+          // An address naming another version of the file is kept only until it is asked again.
+          .header('cache-control', request.query.v === version ? COVER_KEPT : 'private, no-cache');
+      const conditional = conditionalStatus(request.headers, tag, stats.mtime);
+      if (conditional === 412) throw new MediaError(412, `The file has changed: ${file}`);
+      if (conditional === 304) return cached().code(304).send();
+      let picture: IPicture | null = null;
+      try {
+        // Read anew each time and never written anywhere: the file is the one copy.
+        picture = firstPicture(await parseFile(file));
+      } catch {
+        // Unreadable tags hold no cover.
+      }
+      if (picture === null) throw new MediaError(404, `No cover picture in ${file}`);
+      const bytes = Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength);
+      return cached().header('x-content-type-options', 'nosniff').type(coverType(picture.format)).send(bytes);
     },
   );
 }

@@ -19,7 +19,7 @@ import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import { ffmpegCommand, joinCommands, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import type { MediaProbeResult } from '../../../platform/media_probe';
-import type { TrackMetadata } from '../../../platform/metadata_reader';
+import type { PictureAddress, TrackMetadata } from '../../../platform/metadata_reader';
 import { PictureView } from '../../../platform/picture_view';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { ValueAnimation } from '../../../platform/value_animation';
@@ -183,7 +183,7 @@ export class _AudioMetadataState extends ScreenState {
   inputPath: string | null = null;
   audioDirectory = '';
   outputPath = '';
-  albumArt: Uint8Array | null = null;
+  albumArt: PictureAddress | null = null;
   coverImagePath: string | null = null;
   isProcessing = false;
   readonly titleController = new TextController('');
@@ -304,7 +304,7 @@ function metaDataAlbumArt(state: _AudioMetadataState) {
   const { albumArt, coverImagePath } = state;
   let shown;
   if (coverImagePath !== null) shown = <PictureView source={{ path: coverImagePath }} fit={albumArt === null ? 'width' : 'fill'} alt="New cover" />;
-  else if (albumArt !== null) shown = <PictureView source={{ bytes: albumArt }} fit="fill" alt="Album art" />;
+  else if (albumArt !== null) shown = <PictureView source={{ url: albumArt }} fit="fill" alt="Album art" />;
   else {
     shown = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

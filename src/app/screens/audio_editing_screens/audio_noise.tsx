@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { PictureAddress } from '../../../platform/metadata_reader';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import { TextController, exportButton, type TurnAnimation } from '../../constants';
@@ -55,7 +56,7 @@ export class _AudioNoiseState extends ScreenState {
   /** Date.now() of the last back press during a run that did not cancel. */
   lastBackPress: number | null = null;
   rotationController!: DiscTurnController;
-  albumArt: Uint8Array | null = null;
+  albumArt: PictureAddress | null = null;
   audioDirectory = '';
   progress = 0.0;
   /** Milliseconds, the preview's last report. */

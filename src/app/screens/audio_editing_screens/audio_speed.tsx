@@ -17,6 +17,7 @@ import type { ReactNode } from 'react';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { PictureAddress } from '../../../platform/metadata_reader';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { ValueSlider } from '../../../platform/sliders';
 import { ReadOnlyField, TextController, exportButton, loadingWidget, sliderWidget, verticalSpace, type TurnAnimation } from '../../constants';
@@ -34,13 +35,13 @@ export const audioSpeedTable = {
   events: { open: 'audio_speed_event', click: 'audio_speed_button_clicked', cancel: 'audio_speed_cancelled' },
   length: 'loaded only',
   playerTimes: false,
-  speed: { min: 0.5, max: 2.0, initial: 1.0, initialText: '1.00', inactiveColor: 0x4d157c73 },
+  speed: { min: 0.5, max: 2.0, initial: 1.0, initialText: '1.00', inactiveColor: 0x4d157c73, fieldColor: '#157C73' },
   gapBeforeLocation: 15,
   gapAfterLocation: 15,
   exportLabel: 'Export',
   failure: { ...AUDIO_TOOL_DEFAULTS.failure, seconds: 2 },
 } as const satisfies AudioToolTable & {
-  speed: { min: number; max: number; initial: number; initialText: string; inactiveColor: number };
+  speed: { min: number; max: number; initial: number; initialText: string; inactiveColor: number; fieldColor: string };
   gapBeforeLocation: number;
 };
 
@@ -70,7 +71,7 @@ export class _AudioSpeedState extends ScreenState {
   /** Date.now() of the last back press during a run that did not cancel. */
   lastBackPress: number | null = null;
   rotationController!: DiscTurnController;
-  albumArt: Uint8Array | null = null;
+  albumArt: PictureAddress | null = null;
   audioDirectory = '';
   progress = 0.0;
   /** Milliseconds, the preview's last report. */
@@ -149,7 +150,7 @@ export class _AudioSpeedState extends ScreenState {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center' }}>
         <Typography sx={{ width: 100, fontWeight: 600 }}>Speed:</Typography>
-        <ReadOnlyField controller={this.speedController} label="Speed" />
+        <ReadOnlyField controller={this.speedController} label="Speed" bare color={audioSpeedTable.speed.fieldColor} />
       </Box>
     );
   }

@@ -14,6 +14,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import type { MediaProbeResult } from '../../../platform/media_probe';
+import type { PictureAddress } from '../../../platform/metadata_reader';
 import type { ScreenContext } from '../../../platform/screen_state';
 import { TrimRangeSlider, ValueSlider, type TrimRange } from '../../../platform/sliders';
 import type { WaveformPlayer } from '../../../platform/waveform_player';
@@ -153,7 +154,7 @@ export interface AudioToolState {
   _audioPlayerController: AudioLengthPlayer;
   rotationController: DiscTurnController;
   isPlaying: boolean;
-  albumArt: Uint8Array | null;
+  albumArt: PictureAddress | null;
   totalDuration: number;
   position: number;
   inputPath: string | null;
@@ -289,7 +290,7 @@ export function followAudioRangeThumb(
 /** What the player card shows and does; every audio tool with a preview fills it from its state. */
 export interface AudioPlayerCardProps {
   height: number;
-  albumArt: Uint8Array | null;
+  albumArt: PictureAddress | null;
   turns: TurnAnimation;
   isPlaying: boolean;
   /** Milliseconds, as the preview last reported them. */

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { PictureAddress } from '../../../platform/metadata_reader';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { exportButton, verticalSpace, type TurnAnimation } from '../../constants';
 import { AUDIO_FORMAT_INITIAL, AudioConvertButtons, OPUS_CHANNEL_LAYOUTS } from '../../helpers/audio_extension_buttons';
@@ -80,7 +81,7 @@ export class _ConvertAudioState extends ScreenState {
   totalDuration = 0;
   /** Milliseconds, the preview's last report. */
   position = 0;
-  albumArt: Uint8Array | null = null;
+  albumArt: PictureAddress | null = null;
   /** The pattern's loading flag; nothing on this screen waits for it. */
   isLoading = true;
 

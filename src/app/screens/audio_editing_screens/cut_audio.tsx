@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { commandTime, ffmpegCommand, output, timeFieldSeconds, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { PictureAddress } from '../../../platform/metadata_reader';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import { TextController, exportButton, verticalSpace, type TurnAnimation } from '../../constants';
@@ -81,7 +82,7 @@ export class _CutAudioState extends ScreenState {
   /** Date.now() of the last back press during a run that did not cancel. */
   lastBackPress: number | null = null;
   rotationController!: DiscTurnController;
-  albumArt: Uint8Array | null = null;
+  albumArt: PictureAddress | null = null;
   audioDirectory = '';
   progress = 0.0;
   /** Milliseconds, the preview's last report. */

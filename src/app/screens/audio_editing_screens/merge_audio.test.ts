@@ -8,7 +8,7 @@ import { _MergeAudioState, mergeAudioCommand, tileKeys } from './merge_audio';
 const LENGTHS: Record<string, number> = { '/m/a.mp3': 4900, '/m/b "2".m4a': 3100, '/m/c.wav': 2000 };
 /** The files whose tags were read, in order; the one named "a.mp3" has a cover, a ".bad" file cannot be read. */
 let tagReads: string[];
-const COVER = new Uint8Array([0xff, 0xd8, 0xff]);
+const COVER = '/api/metadata/cover?path=%2Fm%2Fa.mp3&v=1-2&token=t';
 
 async function openMerge() {
   tagReads = [];

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { ffmpegCommand, joinCommands, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
+import type { PictureAddress } from '../../../platform/metadata_reader';
 import { basenameWithoutExtension } from '../../../platform/path_helpers';
 import { PictureView } from '../../../platform/picture_view';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
@@ -59,8 +60,8 @@ export const mergeAudioTable = {
   noCoverPicture: string;
 };
 
-/** A tile's cover: its tags still being read, the picture's bytes, or none (the record picture shows). */
-export type Cover = 'pending' | Uint8Array | null;
+/** A tile's cover: its tags still being read, the picture's address, or none (the record picture shows). */
+export type Cover = 'pending' | PictureAddress | null;
 
 export interface MergeAudioValues {
   audioPaths: readonly string[];
@@ -136,7 +137,7 @@ export class _MergeAudioState extends ScreenState {
   }
 
   /** A tile's cover picture; none when the file has none or its tags cannot be read. */
-  async _getMetaData(path: string): Promise<Uint8Array | null> {
+  async _getMetaData(path: string): Promise<PictureAddress | null> {
     const tags = await this.platform.readMetadata(path).catch(() => null);
     return tags?.albumArt ?? null;
   }
@@ -146,8 +147,8 @@ export class _MergeAudioState extends ScreenState {
     const known = this.covers.get(path);
     if (known !== undefined) return known;
     this.covers.set(path, 'pending');
-    void this._getMetaData(path).then((bytes) => {
-      this.covers.set(path, bytes);
+    void this._getMetaData(path).then((cover) => {
+      this.covers.set(path, cover);
       if (this.mounted) this.setState();
     });
     return 'pending';
@@ -215,7 +216,7 @@ function audioTile(state: _MergeAudioState, path: string, index: number): ReactN
         sx={{ position: 'relative', height: screenHeight * table.tilePictureHeight, flex: '0 1 auto', minHeight: 0, borderRadius: '8px', overflow: 'hidden' }}
       >
         {cover ? (
-          <PictureView source={{ bytes: cover }} fit="cover" alt={`Cover of ${name}`} />
+          <PictureView source={{ url: cover }} fit="cover" alt={`Cover of ${name}`} />
         ) : (
           <Box role="img" aria-label={`No cover for ${name}`} sx={{ width: '100%', height: '100%', backgroundImage: `url("${table.noCoverPicture}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />
         )}

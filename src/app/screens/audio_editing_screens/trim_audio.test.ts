@@ -4,7 +4,7 @@ import { fakeAudioPlatform, openToolScreen, type TestAudioFile } from '../../../
 import { previewTimeText, wholeSeconds } from './audio_tool_parts';
 import { _TrimAudioState, trimAudioCommand } from './trim_audio';
 
-const cover = new Uint8Array([0xff, 0xd8, 0xff]);
+const cover = '/api/metadata/cover?path=%2Fx%2FMy+Song.flac&v=1-2&token=t';
 const song: TestAudioFile = { path: '/x/My Song.flac', lengthMs: 4900, codec: 'flac', albumArt: cover };
 const TIME_LINE = 'size=  64kB time=00:00:02.00 bitrate= 128.0kbits/s speed=40x';
 

@@ -32,6 +32,7 @@ import type { Unsubscribe } from '../../../platform/audio_preview_player';
 import { commandTime, ffmpegCommand, output, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import type { MediaProbeResult } from '../../../platform/media_probe';
+import type { PictureAddress } from '../../../platform/metadata_reader';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import type { TrimRange } from '../../../platform/sliders';
 import { TextController, exportButton, type TurnAnimation } from '../../constants';
@@ -84,7 +85,7 @@ export class _TrimAudioState extends ScreenState {
   /** Date.now() of the last back press during a run that did not cancel. */
   lastBackPress: number | null = null;
   rotationController!: DiscTurnController;
-  albumArt: Uint8Array | null = null;
+  albumArt: PictureAddress | null = null;
   audioDirectory = '';
   progress = 0.0;
   /** Milliseconds, the preview's last report. */
