@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { NAVIGATION_BAR_HEIGHT, PHONE_FRAME_WIDTH } from '../src/platform/screen_frame';
-import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
+import { EXTRA_MEDIA, FIXTURE_FILES, copyFixture, makeMedia } from '../test/media_fixtures';
 import { menuTools, expect, generateVideo, openToolAndPick, openToolMenu, outputsIn, storageRoot, test, type ToolKind } from './fixtures';
 
 interface Box {
@@ -255,7 +255,7 @@ for (const window of [PHONE, SMALL_PHONE, DESKTOP]) {
   });
 }
 
-// ---- Screenshots, for a person to judge: the video menu, a tool page and the progress overlay.
+// ---- Screenshots, for a person to judge: the video menu, a tool page, the watermark page and the progress overlay.
 
 for (const [name, window] of [
   ['desktop', DESKTOP],
@@ -295,6 +295,22 @@ for (const [name, window] of [
       await page.keyboard.press('Escape');
       await expect(page.getByRole('heading', { name: 'Compress Video' })).toHaveCount(0);
       await expect(videoMenu(page)).toBeVisible();
+    });
+
+    test(`the watermark page with its picture placed (${name})`, async ({ page, host, openApp }, testInfo) => {
+      const root = await storageRoot(host);
+      await copyFixture('video', path.join(root, 'Movies'));
+      await makeMedia(path.join(root, 'Pictures', 'logo.png'), EXTRA_MEDIA.transparentPng);
+      await openToolMenu(page, host, openApp, 'video');
+      await openToolAndPick(page, 'Watermark', 'Movies', FIXTURE_FILES.video);
+      await page.getByRole('button', { name: 'Select image' }).click();
+      const picker = page.getByTestId('media-picker');
+      await picker.getByRole('button', { name: 'Pictures', exact: true }).click();
+      await picker.getByRole('button', { name: 'logo.png', exact: true }).click();
+      await expect(page.getByTestId('watermark-preview').getByAltText('Watermark')).toBeVisible();
+      expectInside(await boxOf(page.getByTestId('watermark-preview')), await boxOf(frame(page)));
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: testInfo.outputPath(`${name}-watermark-page.png`) });
     });
   });
 }
