@@ -441,6 +441,7 @@ export class FfmpegRunner {
   /** Ends every run and waits until each has cleaned up. */
   async shutdown(): Promise<void> {
     this.cancelAll();
-    await Promise.all([...this.runs.values()].filter((r) => r.launched && r.info.endTime === null).map((r) => r.finished));
+    // A run shows as ended before its working folder and journal entry are gone: wait for those too.
+    await Promise.all([...this.runs.values()].filter((r) => r.launched).map((r) => r.finished));
   }
 }

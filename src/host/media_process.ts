@@ -127,6 +127,8 @@ export class MediaProcesses {
   readonly helpers: Slots;
   private nextKey = 1;
   private readonly live = new Set<ChildProcess>();
+  /** Helper jobs not yet cleaned up after. */
+  private readonly jobs = new Set<Promise<unknown>>();
 
   constructor(options: ProcessOptions) {
     const files = journalFiles(options.dataDir);
@@ -195,7 +197,19 @@ export class MediaProcesses {
    * A quick job of FFmpeg or ffprobe: waits for a turn, runs within its time limit, keeps its
    * stdout (when wanted) and the end of its stderr. Rejects with Busy when too many are waiting.
    */
-  async helper(binary: string, args: string[], options: HelperOptions): Promise<HelperResult> {
+  helper(binary: string, args: string[], options: HelperOptions): Promise<HelperResult> {
+    const job = this.runHelper(binary, args, options);
+    const settled = job.catch(() => undefined).finally(() => this.jobs.delete(settled));
+    this.jobs.add(settled);
+    return job;
+  }
+
+  /** Resolves once every helper job has ended and its folder and journal entry are gone. */
+  async drain(): Promise<void> {
+    while (this.jobs.size > 0) await Promise.all([...this.jobs]);
+  }
+
+  private async runHelper(binary: string, args: string[], options: HelperOptions): Promise<HelperResult> {
     if (this.helpers.queued >= MAX_QUEUED_HELPERS) throw new Busy('The host is busy with other media jobs; try again shortly');
     const release = await this.helpers.acquire(options.signal).catch(() => {
       throw new Busy('The media job was no longer wanted');

@@ -218,6 +218,7 @@ async function startLockedHost(options: HostOptions, lock: DataLock): Promise<Ho
       await runner.shutdown();
       // Helper jobs have nothing to save: a thumbnail or probe of a closing host is not wanted.
       processes.killAll();
+      await processes.drain();
       await app.close();
       await lock.release();
     },
