@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PickFolderMemory, formatSize } from './media_file_picker';
+import { PickFolderMemory, formatSize, rowsToDraw } from './media_file_picker';
 
 describe("the picker's size text", () => {
   it.each([
@@ -47,5 +47,20 @@ describe('where a new picker opens', () => {
     memory.forget('video');
     expect(memory.openingTrail('video', [storage])).toEqual({ trail: [storage], remembered: false });
     expect(memory.openingTrail('audio', [storage]).trail).toEqual(music);
+  });
+});
+
+describe('the rows a long list draws', () => {
+  const inWindow = [40, 41, 42, 43];
+  it.each([
+    ['those in the window when no row has focus', null, [40, 41, 42, 43]],
+    ['those alone when the focused row is among them', 41, [40, 41, 42, 43]],
+    ['the focused row and its neighbours too, scrolled far from it', 10, [9, 10, 11, 40, 41, 42, 43]],
+    ['the focused row beside the window without a row twice', 44, [40, 41, 42, 43, 44, 45]],
+    ['no row before the first', 0, [0, 1, 40, 41, 42, 43]],
+    ['no row past the last', 99, [40, 41, 42, 43, 98, 99]],
+    ['those in the window when the focused row is no longer in the list', 100, [40, 41, 42, 43]],
+  ] as const)('%s', (_what, focused, rows) => {
+    expect(rowsToDraw(inWindow, focused, 100)).toEqual(rows);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import {
   Alert,
   Box,
@@ -12,6 +12,7 @@ import {
   IconButton,
   Link,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -26,6 +27,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import ImageIcon from '@mui/icons-material/Image';
 import SdStorageIcon from '@mui/icons-material/SdStorage';
 import VideoFileIcon from '@mui/icons-material/VideoFile';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import {
   MEDIA_ROUTES,
   type GalleryEntry,
@@ -261,6 +263,8 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
 
   // A tapped row goes away with the old listing; focus stays in the picker so that keys still reach it.
   const box = useRef<HTMLDivElement>(null);
+  // The lists scroll in the dialog's content, which is what their windows follow.
+  const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = box.current;
     if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
@@ -315,9 +319,9 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
           </Breadcrumbs>
         </Box>
       )}
-      <DialogContent dividers sx={{ p: 0, height: '55vh', minHeight: 200 }}>
+      <DialogContent ref={scroller} dividers sx={{ p: 0, height: '55vh', minHeight: 200 }}>
         {view === 'gallery' ? (
-          <GalleryList load={gallery} kind={kind} onPick={choose} onRetry={retry} onFolders={() => setView('folders')} />
+          <GalleryList load={gallery} kind={kind} scroller={scroller} onPick={choose} onRetry={retry} onFolders={() => setView('folders')} />
         ) : roots.state !== 'ready' ? (
           <Status load={roots} onRetry={retry} />
         ) : !here ? (
@@ -338,10 +342,16 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
             No folders or {NOUNS[kind]} here
           </Typography>
         ) : (
-          <List aria-label="Files" dense>
-            {listing.value.map((entry) =>
+          <WindowedList
+            key={here.path}
+            label="Files"
+            items={listing.value}
+            scroller={scroller}
+            rowKey={pathOf}
+            rowHeight={pickerRowHeight}
+            renderRow={(entry) =>
               entry.kind === 'directory' ? (
-                <ListItemButton key={entry.path} aria-label={entry.name} onClick={() => setTrail((t) => [...t, { name: entry.name, path: entry.path }])}>
+                <ListItemButton aria-label={entry.name} onClick={() => setTrail((t) => [...t, { name: entry.name, path: entry.path }])}>
                   <ListItemIcon>
                     <FolderIcon />
                   </ListItemIcon>
@@ -349,7 +359,6 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
                 </ListItemButton>
               ) : (
                 <FileRow
-                  key={entry.path}
                   kind={kind}
                   name={entry.name}
                   details={fileDetails(entry.size, entry.modifiedMs)}
@@ -357,9 +366,9 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
                   checked={selected.some((f) => f.path === entry.path)}
                   onClick={() => choose({ path: entry.path, name: entry.name, size: entry.size ?? 0 })}
                 />
-              ),
-            )}
-          </List>
+              )
+            }
+          />
         )}
       </DialogContent>
       <DialogActions>
@@ -454,12 +463,13 @@ function FileRow({ kind, name, details, multiple, checked, onClick }: FileRowPro
 interface GalleryListProps {
   load: Load<GalleryEntry[]> | null;
   kind: PickKind;
+  scroller: RefObject<HTMLDivElement | null>;
   onPick: (file: PickedFile) => void;
   onRetry: () => void;
   onFolders: () => void;
 }
 
-function GalleryList({ load, kind, onPick, onRetry, onFolders }: GalleryListProps) {
+function GalleryList({ load, kind, scroller, onPick, onRetry, onFolders }: GalleryListProps) {
   if (!load || load.state !== 'ready') return <Status load={load ?? { state: 'loading' }} onRetry={onRetry} />;
   if (load.value.length === 0) {
     return (
@@ -472,15 +482,101 @@ function GalleryList({ load, kind, onPick, onRetry, onFolders }: GalleryListProp
     );
   }
   return (
-    <List aria-label="Gallery" dense>
-      {load.value.map((entry) => (
-        <ListItemButton key={entry.path} aria-label={entry.name} onClick={() => onPick({ path: entry.path, name: entry.name, size: entry.size })}>
+    <WindowedList
+      label="Gallery"
+      items={load.value}
+      scroller={scroller}
+      rowKey={pathOf}
+      rowHeight={galleryRowHeight}
+      renderRow={(entry) => (
+        <ListItemButton aria-label={entry.name} onClick={() => onPick({ path: entry.path, name: entry.name, size: entry.size })}>
           <ListItemIcon>
             <KindIcon kind={entry.kind} />
           </ListItemIcon>
           <ListItemText primary={entry.name} secondary={fileDetails(entry.size, entry.modifiedMs)} />
         </ListItemButton>
+      )}
+    />
+  );
+}
+
+// A row's height until it is drawn and measured (dense: one line for a folder, two for a file; a long name wraps).
+const FOLDER_ROW_HEIGHT = 36;
+const FILE_ROW_HEIGHT = 60;
+// A dense list's padding above its first row and below its last.
+const LIST_PADDING = 8;
+// Rows drawn beyond each edge of the view, so that a scroll or a Tab finds the next rows already there.
+const OVERSCAN = 8;
+
+// Kept the same from render to render, so the list's row places are not worked out again at every scroll.
+const pathOf = (entry: { path: string }) => entry.path;
+const pickerRowHeight = (entry: PickerEntry) => (entry.kind === 'directory' ? FOLDER_ROW_HEIGHT : FILE_ROW_HEIGHT);
+const galleryRowHeight = () => FILE_ROW_HEIGHT;
+
+/**
+ * The rows to draw: those in the window, and the focused row with its neighbours wherever it is,
+ * so that a scroll does not take focus away and Tab goes on from there to the next row.
+ */
+export function rowsToDraw(inWindow: readonly number[], focused: number | null, count: number): number[] {
+  if (focused === null || focused < 0 || focused >= count) return [...inWindow];
+  const rows = new Set(inWindow);
+  for (const index of [focused - 1, focused, focused + 1]) if (index >= 0 && index < count) rows.add(index);
+  return [...rows].sort((a, b) => a - b);
+}
+
+interface WindowedListProps<T> {
+  label: string;
+  items: readonly T[];
+  scroller: RefObject<HTMLDivElement | null>;
+  rowKey: (item: T) => string;
+  rowHeight: (item: T) => number;
+  renderRow: (item: T) => ReactNode;
+}
+
+/**
+ * A list of which only the rows in view and a margin are in the page, so that a folder of
+ * thousands of files opens, and closes after a pick, as fast as a small one. Each row tells
+ * assistive technology its place in the whole list.
+ */
+function WindowedList<T>({ label, items, scroller, rowKey, rowHeight, renderRow }: WindowedListProps<T>) {
+  const focused = useRef<number | null>(null);
+  const estimateSize = useCallback((index: number) => rowHeight(items[index]!), [items, rowHeight]);
+  const getItemKey = useCallback((index: number) => rowKey(items[index]!), [items, rowKey]);
+  const rows = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    rangeExtractor: (range) => rowsToDraw(defaultRangeExtractor(range), focused.current, range.count),
+  });
+  const onFocus = (event: FocusEvent<HTMLElement>) => {
+    const index = Number((event.target as Element).closest('[data-index]')?.getAttribute('data-index'));
+    focused.current = Number.isInteger(index) ? index : null;
+  };
+  const onBlur = (event: FocusEvent<HTMLElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+  };
+  return (
+    <List aria-label={label} dense disablePadding sx={{ position: 'relative', height: rows.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
+      {rows.getVirtualItems().map((row) => (
+        <ListItem
+          key={row.key}
+          ref={rows.measureElement}
+          data-index={row.index}
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          disablePadding
+          sx={windowedRowSx}
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {renderRow(items[row.index]!)}
+        </ListItem>
       ))}
     </List>
   );
 }
+
+const windowedRowSx = { position: 'absolute', top: 0, left: 0 } as const;
