@@ -17,6 +17,13 @@ function testPages(): Record<string, string> {
   );
 }
 
+/**
+ * The chunk that every tool screen loads: the players, the file picker, the engine and the shared
+ * steps. Left to itself the bundler names it after one of its modules (tool_steps).
+ */
+const TOOL_STEPS = /src[\\/]app[\\/]helpers[\\/]tool_steps\.ts$/;
+const holdsToolSteps = (chunk: { isEntry: boolean; moduleIds: string[] }) => !chunk.isEntry && chunk.moduleIds.some((id) => TOOL_STEPS.test(id));
+
 // The host serves dist/ and the /api routes from one origin, so the dev server proxies them.
 export default defineConfig(({ mode }) => ({
   root: appRoot,
@@ -31,6 +38,7 @@ export default defineConfig(({ mode }) => ({
       input: { main: path.join(appRoot, 'index.html'), ...(mode === 'test' ? testPages() : {}) },
       // The libraries apart from the app's own code: they change less often, and no chunk is huge.
       output: {
+        chunkFileNames: (chunk) => `static/${holdsToolSteps(chunk) ? 'tool_shared' : '[name]'}-[hash].js`,
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },

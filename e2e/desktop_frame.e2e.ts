@@ -136,7 +136,14 @@ test.describe('in a desktop window', () => {
     expectSameBox(await boxOf(frame(page)), expectedFrame(DESKTOP));
     for (const window of [{ width: 400, height: 700 }, { width: 1000, height: 600 }, DESKTOP]) {
       await page.setViewportSize(window);
-      await expect.poll(async () => (await boxOf(frame(page))).width).toBeCloseTo(expectedFrame(window).width, 0);
+      // Width and height: two windows of these sizes give frames of the same width.
+      await expect
+        .poll(async () => {
+          const box = await boxOf(frame(page));
+          const expected = expectedFrame(window);
+          return Math.max(Math.abs(box.width - expected.width), Math.abs(box.height - expected.height));
+        })
+        .toBeLessThan(0.5);
       const frameBox = await boxOf(frame(page));
       expectSameBox(frameBox, expectedFrame(window));
       await expect.poll(async () => (await boxOf(videoMenu(page).getByRole('button').first())).width).toBeCloseTo(frameBox.width * 0.31 - 8, 0);

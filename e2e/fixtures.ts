@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { audioTools } from '../src/app/screens/audio_tools';
-import { videoTools } from '../src/app/screens/home_screen';
+import { AUDIO_TOOLS, VIDEO_TOOLS } from '../src/app/tool_registry';
 import { APP_BUILD_DIR, type HostSettings } from '../src/host/config';
 import { startTestHost, type TestHost } from '../test/host_harness';
 import { ensureMediaFixtures, makeMedia, type MediaFixtures } from '../test/media_fixtures';
@@ -65,9 +64,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export type ToolKind = 'video' | 'audio';
 
-/** The labels of the tool cards, as the app's menus list them. */
+/** The labels of the tool cards, as the app's list of tools gives them to its menus. */
 export function menuTools(kind: ToolKind): string[] {
-  return (kind === 'video' ? videoTools() : audioTools()).flat().map((tool) => tool.label);
+  return (kind === 'video' ? VIDEO_TOOLS : AUDIO_TOOLS).flat().map((tool) => tool.label);
 }
 
 /** The storage root as the host names it (a temporary folder may stand behind a link). */

@@ -18,7 +18,7 @@ import AudiotrackIcon from '@mui/icons-material/Audiotrack';
 import VideoCallRoundedIcon from '@mui/icons-material/VideoCallRounded';
 import type { MessageBarHandle } from '../platform/message_bars';
 import type { PictureAddress } from '../platform/metadata_reader';
-import type { PageBuilder } from '../platform/pages';
+import type { PageBuilder } from '../platform/navigator';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/screen_state';
 import { SliderTheme } from '../platform/sliders';
 import { LoadingSpinner } from '../platform/spinners';

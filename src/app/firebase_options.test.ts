@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('../platform/device_info', () => ({ DeviceInfo: { platform: vi.fn(async () => 'android') } }));
-vi.mock('./app_config', () => ({ appConfig: vi.fn(async () => config) }));
-
-import { DeviceInfo } from '../platform/device_info';
+import { fakeShellPlatform } from '../../test/support/fake_shell_platform';
 import type { AppConfig } from './app_config';
 import { DefaultFirebaseOptions } from './firebase_options';
 
@@ -35,8 +31,10 @@ describe('analytics options of the platform', () => {
   });
 
   it('currentPlatform follows the device profile', async () => {
-    await expect(DefaultFirebaseOptions.currentPlatform()).resolves.toEqual(config.analytics.android);
-    vi.mocked(DeviceInfo.platform).mockResolvedValueOnce('linux');
-    await expect(DefaultFirebaseOptions.currentPlatform()).rejects.toThrow('not been configured for linux');
+    const platform = vi.fn(async () => 'android');
+    const shell = fakeShellPlatform({ device: { apiLevel: async () => 34, platform }, appConfig: async () => config });
+    await expect(DefaultFirebaseOptions.currentPlatform(shell)).resolves.toEqual(config.analytics.android);
+    platform.mockResolvedValueOnce('linux');
+    await expect(DefaultFirebaseOptions.currentPlatform(shell)).rejects.toThrow('not been configured for linux');
   });
 });

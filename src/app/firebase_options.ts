@@ -2,8 +2,8 @@
  * The analytics option set of the running platform. The values come from the host's settings
  * (placeholders until a deployment sets them): no key is built into the app.
  */
-import { DeviceInfo } from '../platform/device_info';
-import { appConfig, type AppConfig } from './app_config';
+import type { AppConfig } from './app_config';
+import { shellPlatform, type ShellPlatform } from './helpers/shell_platform';
 
 export type AndroidFirebaseOptions = AppConfig['analytics']['android'];
 export type IosFirebaseOptions = AppConfig['analytics']['ios'];
@@ -31,8 +31,8 @@ export const DefaultFirebaseOptions = {
   },
 
   /** The set of the device's platform. */
-  async currentPlatform(): Promise<FirebaseOptions> {
-    const [platform, config] = await Promise.all([DeviceInfo.platform(), appConfig()]);
+  async currentPlatform(shell: Pick<ShellPlatform, 'device' | 'appConfig'> = shellPlatform()): Promise<FirebaseOptions> {
+    const [platform, config] = await Promise.all([shell.device.platform(), shell.appConfig()]);
     return DefaultFirebaseOptions.forPlatform(platform, config);
   },
 };

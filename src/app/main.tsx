@@ -13,21 +13,19 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { AnalyticsService } from '../platform/analytics';
-import { AppDirectories } from '../platform/app_directories';
 import { DependencyStore } from '../platform/dependency_store';
-import { FileSystem } from '../platform/file_system';
 import { initHostClient } from '../platform/host_client';
-import { MediaScanService } from '../platform/media_scan';
 import { PlatformRoot } from '../platform/platform_root';
-import { PreferenceStore } from '../platform/preference_store';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { StateScope, provide, useWatch } from '../platform/state_scope';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { NavigateHomeFromEditingNotifier, registerHomePage } from './helpers/navigate_home';
 import { checkPermission2 } from './helpers/permission_services';
+import { shellPlatform, type ShellPlatform, type ShellPreferences } from './helpers/shell_platform';
 import { AUDIO_DIRECTORY_KEY, TEMP_DIRECTORY_KEY, VIDEO_DIRECTORY_KEY, plimFolders, sharedStorageRoot } from './plim_folders';
 import { MainNavigationPage, MyDrawerController } from './screens/navigation/main_navigation';
-import { assetUrl, logError } from './shell_parts';
+import { logError } from './helpers/log_error';
+import { assetUrl } from './shell_parts';
 import { ThemeModeOptions, ThemeProvider } from './themeData/theme_provider';
 import { darkTheme, lightTheme } from './themeData/themes';
 
@@ -37,15 +35,15 @@ import { darkTheme, lightTheme } from './themeData/themes';
  * Two requests at every start: after a grant the second answers at once; after a refusal the user
  * is asked once more, and nothing is created at this start whatever the answer.
  */
-export async function verifyPermissions(): Promise<void> {
-  if (await checkPermission2()) {
-    if (await checkPermission2()) createPlimDirectories().catch(logError('Creating the output folders failed'));
+export async function verifyPermissions(platform: ShellPlatform = shellPlatform()): Promise<void> {
+  if (await checkPermission2(platform)) {
+    if (await checkPermission2(platform)) createPlimDirectories(platform).catch(logError('Creating the output folders failed'));
     return;
   }
-  await checkPermission2();
+  await checkPermission2(platform);
 }
 
-function storeKey(store: PreferenceStore, key: string, value: string): void {
+function storeKey(store: ShellPreferences, key: string, value: string): void {
   store.setString(key, value).catch(logError(`Storing "${key}" failed`));
 }
 
@@ -54,28 +52,29 @@ function storeKey(store: PreferenceStore, key: string, value: string): void {
  * media folders indexed and empties the temporary folder of its files (its sub-folders stay). A
  * step that fails ends the rest.
  */
-export async function createPlimDirectories(): Promise<void> {
-  const external = await AppDirectories.externalStorageDirectory();
-  const store = await PreferenceStore.instance();
+export async function createPlimDirectories(platform: Pick<ShellPlatform, 'directories' | 'preferences' | 'files' | 'mediaScan'> = shellPlatform()): Promise<void> {
+  const { files } = platform;
+  const external = await platform.directories.externalStorageDirectory();
+  const store = await platform.preferences();
   const folders = plimFolders(sharedStorageRoot(external));
 
   for (const [folder, key] of [
     [folders.video, VIDEO_DIRECTORY_KEY],
     [folders.audio, AUDIO_DIRECTORY_KEY],
   ] as const) {
-    if (!(await FileSystem.exists(folder))) await FileSystem.createFolder(folder);
+    if (!(await files.exists(folder))) await files.createFolder(folder);
     storeKey(store, key, folder);
-    await MediaScanService.scanFile(folder);
+    await platform.mediaScan.scanFile(folder);
   }
 
-  if (!(await FileSystem.exists(folders.temp))) {
-    await FileSystem.createFolder(folders.temp);
+  if (!(await files.exists(folders.temp))) {
+    await files.createFolder(folders.temp);
     storeKey(store, TEMP_DIRECTORY_KEY, folders.temp);
     return;
   }
   storeKey(store, TEMP_DIRECTORY_KEY, folders.temp);
-  for (const entry of await FileSystem.list(folders.temp)) {
-    if (entry.kind === 'file') await FileSystem.delete(entry.path);
+  for (const entry of await files.list(folders.temp)) {
+    if (entry.kind === 'file') await files.delete(entry.path);
   }
 }
 
@@ -128,8 +127,12 @@ function precachePictures(): void {
 }
 
 class _MyAppState extends ScreenState {
+  constructor(private readonly platform: ShellPlatform) {
+    super();
+  }
+
   override initState(): void {
-    verifyPermissions().catch(logError('The media permission request failed'));
+    verifyPermissions(this.platform).catch(logError('The media permission request failed'));
   }
 }
 
@@ -149,8 +152,8 @@ function AppFrame() {
   );
 }
 
-export function MyApp() {
-  useScreenState(() => new _MyAppState());
+export function MyApp({ platform = shellPlatform() }: { platform?: ShellPlatform }) {
+  useScreenState(() => new _MyAppState(platform));
   precachePictures();
   return (
     <StateScope providers={appWideObjects}>
@@ -176,14 +179,14 @@ function StartFailure({ message }: { message: string }) {
   );
 }
 
-export async function main(container: HTMLElement): Promise<void> {
+export async function main(container: HTMLElement, platform: ShellPlatform = shellPlatform()): Promise<void> {
   // The user-interface binding: the host client takes the launch token out of the address first.
   initHostClient();
   document.documentElement.lang = 'en-US';
   DependencyStore.register(MyDrawerController, new MyDrawerController());
   registerHomePage(() => <MainNavigationPage />);
-  await AnalyticsService.initialize(await DefaultFirebaseOptions.currentPlatform());
-  createRoot(container).render(<MyApp />);
+  await AnalyticsService.initialize(await DefaultFirebaseOptions.currentPlatform(platform));
+  createRoot(container).render(<MyApp platform={platform} />);
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('./app_config', () => ({
-  appConfig: async () => ({ supportMail: 'help@plim.example', storePage: 'https://store.example/plim' }),
-}));
-vi.mock('../platform/link_opener', () => ({ LinkOpener: { canLaunch: vi.fn(async () => true), launch: vi.fn(async () => true) } }));
-vi.mock('./helpers/permission_services', () => ({
-  confirmVideoPermissions: vi.fn(async () => false),
-  confirmAudioPermissions: vi.fn(async () => false),
-  showPermissionModal: vi.fn(),
-}));
-
-import { LinkOpener } from '../platform/link_opener';
-import { Navigator } from '../platform/pages';
-import { createTestContext } from '../platform/screen_state';
-import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
 import { isValidElement, type ReactElement } from 'react';
+import { fakeShellPlatform } from '../../test/support/fake_shell_platform';
+import { Navigator } from '../platform/navigator';
+import type { PermissionName, PermissionStatus } from '../platform/runtime_permissions';
+import { createTestContext } from '../platform/screen_state';
+import type { AppConfig } from './app_config';
 import { PREFETCH_FALLBACK_DELAY_MS, PREFETCH_IDLE_TIMEOUT_MS, TOOL_PUSH_DELAY_MS, launchGooglePlayStore, launchMailClient, lazyScreen, openToolFromCard, prefetchWhenIdle } from './shell_parts';
+
+const links = { canLaunch: vi.fn(async (_url: string) => true), launch: vi.fn(async (_url: string) => true) };
+const linkPlatform = fakeShellPlatform({
+  appConfig: async () => ({ supportMail: 'help@plim.example', storePage: 'https://store.example/plim' }) as AppConfig,
+  links,
+});
 
 describe('feedback mail and store page', () => {
   beforeEach(() => {
-    vi.mocked(LinkOpener.launch).mockClear();
-    vi.mocked(LinkOpener.canLaunch).mockResolvedValue(true);
+    links.launch.mockClear();
+    links.canLaunch.mockResolvedValue(true);
   });
 
   it.each([
@@ -28,24 +24,36 @@ describe('feedback mail and store page', () => {
     ['PLIM FEATURE REQUEST', 'mailto:help@plim.example?subject=PLIM%20FEATURE%20REQUEST&body='],
     ['a/b?c&d=e', 'mailto:help@plim.example?subject=a/b?c&d=e&body='],
   ])('the subject %j opens %s, with an empty body', async (subject, address) => {
-    await launchMailClient(subject);
-    expect(LinkOpener.launch).toHaveBeenCalledWith(address);
+    await launchMailClient(subject, linkPlatform);
+    expect(links.launch).toHaveBeenCalledWith(address);
   });
 
   it('fails with "Could not launch" and the address when nothing can open it', async () => {
-    vi.mocked(LinkOpener.canLaunch).mockResolvedValue(false);
-    await expect(launchMailClient('PLIM ERROR REPORT')).rejects.toThrow('Could not launch mailto:help@plim.example?subject=PLIM%20ERROR%20REPORT&body=');
-    await expect(launchGooglePlayStore()).rejects.toThrow('Could not launch https://store.example/plim');
-    expect(LinkOpener.launch).not.toHaveBeenCalled();
+    links.canLaunch.mockResolvedValue(false);
+    await expect(launchMailClient('PLIM ERROR REPORT', linkPlatform)).rejects.toThrow('Could not launch mailto:help@plim.example?subject=PLIM%20ERROR%20REPORT&body=');
+    await expect(launchGooglePlayStore(linkPlatform)).rejects.toThrow('Could not launch https://store.example/plim');
+    expect(links.launch).not.toHaveBeenCalled();
   });
 });
 
+/** The device's permissions, read by the cards' tests (API level 34: the media permissions by kind); all granted unless a test says. */
+let statuses: Record<PermissionName, PermissionStatus>;
+const status = vi.fn(async (name: PermissionName) => statuses[name]);
+const apiLevel = vi.fn(async () => 34);
+const platform = fakeShellPlatform({ device: { apiLevel, platform: async () => 'android' }, permissions: { status, request: () => Promise.reject(new Error('a card never asks')), openAppSettings: async () => {} } });
+beforeEach(() => {
+  statuses = { storage: 'granted', videos: 'granted', audio: 'granted' };
+  status.mockClear();
+  apiLevel.mockReset().mockResolvedValue(34);
+});
+
 describe('a tool card tap', () => {
+  /** The dialogs shown that are the permission dialog (the one whose button opens the app settings). */
+  const permissionDialogs = (context: ReturnType<typeof createTestContext>) =>
+    context.shownDialogs.filter((dialog) => 'onOpenSettings' in (dialog.render(() => {}) as ReactElement<object>).props);
+
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.mocked(showPermissionModal).mockClear();
-    vi.mocked(confirmVideoPermissions).mockReset().mockResolvedValue(false);
-    vi.mocked(confirmAudioPermissions).mockReset().mockResolvedValue(false);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -62,7 +70,7 @@ describe('a tool card tap', () => {
     ['music', 'Plim: Select audio'],
   ] as const)('a %s card shows %j, then pushes its tool 500 ms later', async (kind, hint) => {
     const { rootNavigator, context } = menu();
-    await openToolFromCard(kind, () => null, context, 'Tool');
+    await openToolFromCard(kind, () => null, context, 'Tool', platform);
     expect(context.shownBars).toEqual([{ kind: 'hint', text: hint }]);
     vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS - 1);
     expect(rootNavigator.pages).toHaveLength(1);
@@ -71,42 +79,42 @@ describe('a tool card tap', () => {
   });
 
   it.each([
-    ['video', confirmVideoPermissions],
-    ['audio', confirmAudioPermissions],
-  ] as const)('a missing permission on a %s card opens the permission dialog and nothing else', async (kind, test) => {
-    vi.mocked(test).mockResolvedValue(true);
+    ['video', 'videos'],
+    ['audio', 'audio'],
+  ] as const)('a missing permission on a %s card opens the permission dialog and nothing else', async (kind, permission) => {
+    statuses[permission] = 'denied';
     const { rootNavigator, context } = menu();
-    await openToolFromCard(kind, () => null, context);
+    await openToolFromCard(kind, () => null, context, undefined, platform);
     vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS * 2);
-    expect(showPermissionModal).toHaveBeenCalledWith(context);
+    expect(permissionDialogs(context)).toHaveLength(1);
+    expect(context.shownDialogs).toHaveLength(1);
     expect(context.shownBars).toEqual([]);
     expect(rootNavigator.pages).toHaveLength(1);
   });
 
   it('the add-music card opens whatever the permissions say', async () => {
-    vi.mocked(confirmVideoPermissions).mockResolvedValue(true);
-    vi.mocked(confirmAudioPermissions).mockResolvedValue(true);
+    statuses = { storage: 'permanentlyDenied', videos: 'permanentlyDenied', audio: 'permanentlyDenied' };
     const { rootNavigator, context } = menu();
-    await openToolFromCard('music', () => null, context);
+    await openToolFromCard('music', () => null, context, undefined, platform);
     vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS);
     expect(rootNavigator.pages).toHaveLength(2);
-    expect(confirmVideoPermissions).not.toHaveBeenCalled();
+    expect(status).not.toHaveBeenCalled();
   });
 
   it('two quick taps open the tool twice', async () => {
     const { rootNavigator, context } = menu();
-    await openToolFromCard('video', () => null, context);
+    await openToolFromCard('video', () => null, context, undefined, platform);
     vi.advanceTimersByTime(200);
-    await openToolFromCard('video', () => null, context);
+    await openToolFromCard('video', () => null, context, undefined, platform);
     vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS);
     expect(rootNavigator.pages).toHaveLength(3);
   });
 
   it('a failing permission test opens nothing and does not throw', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.mocked(confirmVideoPermissions).mockRejectedValue(new Error('host gone'));
+    apiLevel.mockRejectedValue(new Error('host gone'));
     const { rootNavigator, context } = menu();
-    await expect(openToolFromCard('video', () => null, context)).resolves.toBeUndefined();
+    await expect(openToolFromCard('video', () => null, context, undefined, platform)).resolves.toBeUndefined();
     vi.advanceTimersByTime(TOOL_PUSH_DELAY_MS);
     expect(rootNavigator.pages).toHaveLength(1);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('host gone'));
@@ -123,7 +131,7 @@ describe('a tool screen loaded on demand', () => {
     const page = lazyScreen(load, 'TrimVideo');
     expect(load).not.toHaveBeenCalled();
     const rootNavigator = new Navigator(() => null, { name: 'root' });
-    await openToolFromCard('audio', page, createTestContext({ rootNavigator }));
+    await openToolFromCard('audio', page, createTestContext({ rootNavigator }), undefined, platform);
     expect(load).toHaveBeenCalledTimes(1);
     await load.mock.results[0]!.value;
     await Promise.resolve();

@@ -12,21 +12,19 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { LinkOpener } from '../platform/link_opener';
 import { cssColor, type ColorValue } from '../platform/message_bars';
-import type { PageBuilder } from '../platform/pages';
+import type { PageBuilder } from '../platform/navigator';
 import type { ScreenContext } from '../platform/screen_state';
 import { ShareSheet } from '../platform/share_sheet';
 import { appConfig } from './app_config';
 import { verticalSpace } from './constants';
+import { logError } from './helpers/log_error';
 import { NewFeature } from './helpers/new_feature_banner';
-import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal } from './helpers/permission_services';
+import { confirmAudioPermissions, confirmVideoPermissions, showPermissionModal, type PermissionPlatform } from './helpers/permission_services';
+import { shellPlatform, type ShellPlatform } from './helpers/shell_platform';
 
 /** A packaged picture ("assets/images/logo.png") as the host serves it. */
 export function assetUrl(asset: string): string {
   return `/${asset.replace(/^\/+/, '')}`;
-}
-
-export function logError(what: string): (error: unknown) => void {
-  return (error) => console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 // ---- Menu rows
@@ -79,21 +77,24 @@ export function mailAddress(supportMail: string, subject: string): string {
   return `mailto:${supportMail}?subject=${encodeURI(subject)}&body=`;
 }
 
-async function launch(url: string): Promise<void> {
-  if (!(await LinkOpener.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-  if (!(await LinkOpener.launch(url))) console.error(`The browser did not open ${url}`);
+/** What the mail and store entries reach of the platform. */
+export type LinkPlatform = Pick<ShellPlatform, 'appConfig' | 'links'>;
+
+async function launch(platform: LinkPlatform, url: string): Promise<void> {
+  if (!(await platform.links.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  if (!(await platform.links.launch(url))) console.error(`The browser did not open ${url}`);
 }
 
 /** Opens a new mail to the support address with this subject. */
-export async function launchMailClient(subject: string): Promise<void> {
-  const { supportMail } = await appConfig();
-  await launch(mailAddress(supportMail, subject));
+export async function launchMailClient(subject: string, platform: LinkPlatform = shellPlatform()): Promise<void> {
+  const { supportMail } = await platform.appConfig();
+  await launch(platform, mailAddress(supportMail, subject));
 }
 
 /** Opens the app's store page. */
-export async function launchGooglePlayStore(): Promise<void> {
-  const { storePage } = await appConfig();
-  await launch(storePage);
+export async function launchGooglePlayStore(platform: LinkPlatform = shellPlatform()): Promise<void> {
+  const { storePage } = await platform.appConfig();
+  await launch(platform, storePage);
 }
 
 export const SHARE_SUBJECT = 'Plim: Edit audio and video with ease';
@@ -255,12 +256,12 @@ export type CardContext = Pick<ScreenContext, 'showDialog' | 'messageBars' | 'ro
  * the permission dialog and nothing else. Otherwise the hint, and 500 ms later the tool screen over
  * the whole app. Nothing waits for it, so a second tap opens the tool a second time.
  */
-export async function openToolFromCard(kind: ToolKind, toolScreen: PageBuilder, context: CardContext, name?: string): Promise<void> {
+export async function openToolFromCard(kind: ToolKind, toolScreen: PageBuilder, context: CardContext, name?: string, platform: PermissionPlatform = shellPlatform()): Promise<void> {
   try {
     if (kind !== 'music') {
-      const permissionMissing = kind === 'video' ? await confirmVideoPermissions() : await confirmAudioPermissions();
+      const permissionMissing = kind === 'video' ? await confirmVideoPermissions(platform) : await confirmAudioPermissions(platform);
       if (permissionMissing) {
-        showPermissionModal(context);
+        showPermissionModal(context, platform);
         return;
       }
     }

@@ -1,5 +1,5 @@
 import type { HostSettings } from './config';
-import { readJsonObject, setAside, writeFileAtomic } from './preferences';
+import { readJsonObject, setAside, writeFileAtomic } from './json_files';
 import {
   PERMISSION_NAMES,
   PERMISSION_STATUSES,

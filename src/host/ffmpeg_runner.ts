@@ -5,7 +5,8 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { splitCommand } from '../wire/command_split';
 import type { FfmpegStatistics, RunInfo } from '../wire/engine';
-import { ArgumentsRefused, checkArguments } from './ffmpeg_arguments';
+import { ArgumentsRefused } from './ffmpeg_allow_list';
+import { checkArguments } from './ffmpeg_arguments';
 import type { PathGuard } from './paths';
 import { parseStatistics } from './ffmpeg_statistics';
 import { MediaProcesses, Slots, uniqueSuffix, type Started } from './media_process';
@@ -283,6 +284,7 @@ export class FfmpegRunner {
     if (run.cancelled) return this.finish(run, null, null, null, workDir);
 
     let started: Started;
+    const spawnedAt = performance.now();
     try {
       const temps = run.outputs.filter((o) => o.written !== o.path).map((o) => o.written);
       started = this.processes.spawnIn(workDir, this.ffmpegPath, run.args, { stdout: 'ignore', temps });
@@ -293,6 +295,8 @@ export class FfmpegRunner {
     const child = started.child;
     run.child = child;
     run.info.state = 'RUNNING';
+    // FFmpeg's own part of the run: what the client waited beyond it is the engine's cost.
+    child.once('exit', () => (run.info.processMs = performance.now() - spawnedAt));
     if (process.platform === 'linux') {
       for (const output of run.outputs) {
         if (output.written !== output.path) output.folder = fs.open(path.dirname(output.written), 'r').catch(() => null);

@@ -2,6 +2,7 @@ import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaKind } from '../wire/media_api';
+import { HttpFailure } from './http_failure';
 
 /** The extensions that make a file a video, an audio file or a picture, with their media types. */
 const KINDS: Record<MediaKind, Record<string, string>> = {
@@ -68,16 +69,6 @@ export function mimeTypeOf(file: string): string | null {
   return kind === null ? null : (KINDS[kind][extensionOf(file)] ?? null);
 }
 
-/** A failure that the server's error handler answers with its own status. */
-export class MediaError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** The stat of an existing file or folder; 404 when it is missing, 400 when it is the other kind. */
 export async function statExisting(real: string, want: 'file' | 'folder'): Promise<Stats> {
   let stats: Stats;
@@ -85,18 +76,11 @@ export async function statExisting(real: string, want: 'file' | 'folder'): Promi
     stats = await fs.stat(real);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw new MediaError(404, `No such ${want}: ${real}`);
-    if (code === 'EACCES' || code === 'EPERM') throw new MediaError(403, `Not allowed to read ${real}`);
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpFailure(404, `No such ${want}: ${real}`);
+    if (code === 'EACCES' || code === 'EPERM') throw new HttpFailure(403, `Not allowed to read ${real}`);
     throw error;
   }
-  if (want === 'file' && !stats.isFile()) throw new MediaError(400, `Not a file: ${real}`);
-  if (want === 'folder' && !stats.isDirectory()) throw new MediaError(400, `Not a folder: ${real}`);
+  if (want === 'file' && !stats.isFile()) throw new HttpFailure(400, `Not a file: ${real}`);
+  if (want === 'folder' && !stats.isDirectory()) throw new HttpFailure(400, `Not a folder: ${real}`);
   return stats;
-}
-
-type PropertySchema = Record<string, unknown>;
-
-/** A JSON body schema that names every field the route takes. */
-export function bodySchema(properties: Record<string, PropertySchema>, required: string[] = []): Record<string, unknown> {
-  return { type: 'object', properties, required, additionalProperties: false };
 }

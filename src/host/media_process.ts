@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { DEMUXERS } from './ffmpeg_arguments';
+import { DEMUXERS } from './ffmpeg_allow_list';
 import { RunJournal, journalFiles } from './run_journal';
 
 /**

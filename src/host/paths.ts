@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import { realpathSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isUtf8 } from 'node:buffer';
@@ -31,6 +31,18 @@ async function realpathOfExistingPart(target: string): Promise<string> {
 
 /** How long the roots' real paths are kept. */
 const FOLDER_LOOKUP_MS = 1000;
+
+/**
+ * How long after a path was resolved its links are looked up again on the event loop rather than
+ * in the file thread pool: the system still has that path's folders in memory, so the look-up
+ * takes microseconds where a trip to the pool takes tens of them (a player asks for the same
+ * path at every seek). The look-up itself is made afresh every time.
+ */
+const WARM_PATH_MS = 10_000;
+/** Paths remembered as recently resolved; the oldest is forgotten beyond this. */
+const WARM_PATHS = 256;
+
+type RealFolders = { closed: string[]; roots: string[] };
 
 function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
@@ -104,26 +116,60 @@ export class PathGuard {
     this.closed = closed.map((c) => path.resolve(c));
   }
 
-  private folders: { at: number; found: Promise<{ closed: string[]; roots: string[] }> } | null = null;
+  private folders: { at: number; found: Promise<RealFolders>; value?: RealFolders } | null = null;
+  /** Absolute paths resolved lately, with when. */
+  private readonly warm = new Map<string, number>();
 
   /**
    * The real paths of the roots and closed folders, looked up again when a second has passed:
    * a player's every range request needs them, and they change only when the user moves or
    * relinks one of these folders. A lookup that fails is not kept.
    */
-  private realFolders(): Promise<{ closed: string[]; roots: string[] }> {
+  private realFolders(): Promise<RealFolders> {
     const now = performance.now();
     if (this.folders && now - this.folders.at < FOLDER_LOOKUP_MS) return this.folders.found;
-    const found = Promise.all([...this.closed, ...this.roots].map(realpathOfExistingPart)).then((all) => ({
-      closed: all.slice(0, this.closed.length),
-      roots: all.slice(this.closed.length),
-    }));
-    const entry = { at: now, found };
+    const entry: { at: number; found: Promise<RealFolders>; value?: RealFolders } = {
+      at: now,
+      found: Promise.all([...this.closed, ...this.roots].map(realpathOfExistingPart)).then((all) => {
+        const value = { closed: all.slice(0, this.closed.length), roots: all.slice(this.closed.length) };
+        entry.value = value;
+        return value;
+      }),
+    };
     this.folders = entry;
-    found.catch(() => {
+    entry.found.catch(() => {
       if (this.folders === entry) this.folders = null;
     });
-    return found;
+    return entry.found;
+  }
+
+  /** The roots' real paths when they are known and fresh, without waiting. */
+  private freshFolders(): RealFolders | undefined {
+    const folders = this.folders;
+    return folders && performance.now() - folders.at < FOLDER_LOOKUP_MS ? folders.value : undefined;
+  }
+
+  /**
+   * `asked` with its links resolved: on the event loop for a path resolved lately (see
+   * WARM_PATH_MS), in the thread pool otherwise or when that fails (a path that does not
+   * exist yet has its own handling there). Both are the system's realpath.
+   */
+  private realOf(asked: string): string | Promise<string> {
+    const at = this.warm.get(asked);
+    if (at !== undefined && performance.now() - at < WARM_PATH_MS) {
+      try {
+        return realpathSync.native(asked);
+      } catch {
+        // Looked up again below, where a missing part is handled.
+      }
+    }
+    return realpathOfExistingPart(asked);
+  }
+
+  private noteWarm(asked: string): void {
+    this.warm.delete(asked);
+    this.warm.set(asked, performance.now());
+    if (this.warm.size > WARM_PATHS) this.warm.delete(this.warm.keys().next().value!);
   }
 
   /** The real, checked form of `requested`; throws PathRefused outside the roots or at a hidden name. */
@@ -133,7 +179,15 @@ export class PathGuard {
     }
     if (!path.isAbsolute(requested)) throw new PathRefused(`Not an absolute path: ${requested}`);
     const asked = path.resolve(requested);
-    const [real, { closed, roots: realRoots }] = await Promise.all([realpathOfExistingPart(asked), this.realFolders()]);
+    const lookup = this.realOf(asked);
+    const known = typeof lookup === 'string' ? this.freshFolders() : undefined;
+    const [real, { closed, roots: realRoots }] = known ? [lookup as string, known] : await Promise.all([lookup, this.realFolders()]);
+    const checked = this.check(requested, asked, real, closed, realRoots);
+    this.noteWarm(asked);
+    return checked;
+  }
+
+  private check(requested: string, asked: string, real: string, closed: string[], realRoots: string[]): string {
     let inClosed = false;
     let hidden = false;
     let served = false;

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { readJsonObject, writeFileAtomic } from './preferences';
+import { readJsonObject, writeFileAtomic } from './json_files';
 
 /** A process in progress (a run or a helper job), as the journal keeps it, so a host that was killed can clean up after it. */
 export interface JournalEntry {

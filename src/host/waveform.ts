@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { MediaError } from './media_kinds';
+import { HttpFailure } from './http_failure';
 import { fileInput, type MediaProcesses } from './media_process';
 
 /** Enough for a drawn waveform, and little to decode and carry. */
@@ -144,7 +144,7 @@ const READ_BYTES = 1024 * 1024;
  * Decodes the first audio stream of `file` to mono PCM at a low rate into a file of the host's
  * own, then reads that in large pieces into block peaks. FFmpeg never waits for the host, and
  * the host reads a long file through one buffer: a pipe would hand it a new buffer for each
- * read, tens of megabytes of garbage for a long file. Throws a MediaError (422) for a file
+ * read, tens of megabytes of garbage for a long file. Throws an HttpFailure (422) for a file
  * without audio or one that FFmpeg cannot decode.
  */
 export async function computeWaveform(processes: MediaProcesses, ffmpeg: string, file: string, count: number, options: WaveformOptions): Promise<Waveform> {
@@ -158,7 +158,7 @@ export async function computeWaveform(processes: MediaProcesses, ffmpeg: string,
     try {
       const buffer = Buffer.allocUnsafe(READ_BYTES);
       for (;;) {
-        if (options.signal?.aborted) throw new MediaError(499, 'The waveform was no longer wanted');
+        if (options.signal?.aborted) throw new HttpFailure(499, 'The waveform was no longer wanted');
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         if (bytesRead === 0) break;
         collector.push(buffer.subarray(0, bytesRead));
@@ -167,7 +167,7 @@ export async function computeWaveform(processes: MediaProcesses, ffmpeg: string,
       await handle.close();
     }
     const peaks = collector.finish();
-    if (collector.sampleCount === 0) throw new MediaError(422, `No audio could be decoded from ${file}`);
+    if (collector.sampleCount === 0) throw new HttpFailure(422, `No audio could be decoded from ${file}`);
     return {
       durationMs: Math.round((collector.sampleCount * 1000) / WAVEFORM_RATE),
       samples: foldPeaks(peaks, count),
@@ -177,20 +177,20 @@ export async function computeWaveform(processes: MediaProcesses, ffmpeg: string,
   }
 }
 
-/** Runs the decode; a MediaError for a file FFmpeg cannot decode, a time-out or an abort. */
+/** Runs the decode; an HttpFailure for a file FFmpeg cannot decode, a time-out or an abort. */
 async function decode(processes: MediaProcesses, ffmpeg: string, file: string, args: string[], options: WaveformOptions): Promise<void> {
-  const gone = () => new MediaError(499, 'The waveform was no longer wanted');
+  const gone = () => new HttpFailure(499, 'The waveform was no longer wanted');
   if (options.signal?.aborted) throw gone();
   const result = await processes
     .helper(ffmpeg, args, { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, ...(options.signal && { signal: options.signal }) })
     .catch((error: Error) => {
       if (options.signal?.aborted) throw gone();
-      throw new MediaError((error as { statusCode?: number }).statusCode ?? 500, `Cannot run FFmpeg (${ffmpeg}): ${error.message}`);
+      throw new HttpFailure((error as { statusCode?: number }).statusCode ?? 500, `Cannot run FFmpeg (${ffmpeg}): ${error.message}`);
     });
   if (options.signal?.aborted) throw gone();
-  if (result.timedOut) throw new MediaError(422, `FFmpeg took too long to decode ${file}`);
+  if (result.timedOut) throw new HttpFailure(422, `FFmpeg took too long to decode ${file}`);
   if (result.code !== 0) {
-    if (/matches no streams/i.test(result.stderr)) throw new MediaError(422, `No audio in ${file}`);
-    throw new MediaError(422, `FFmpeg cannot decode ${file}: ${lastLines(result.stderr) || `exit code ${result.code}`}`);
+    if (/matches no streams/i.test(result.stderr)) throw new HttpFailure(422, `No audio in ${file}`);
+    throw new HttpFailure(422, `FFmpeg cannot decode ${file}: ${lastLines(result.stderr) || `exit code ${result.code}`}`);
   }
 }

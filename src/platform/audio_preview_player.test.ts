@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioPreviewPlayer, PlayerError } from './audio_preview_player';
 import { FakeMediaElement, GestureTarget, settle } from './fake_media_element';
-import { HostError, hostJson } from './host_client';
+import { HostError } from './host_client';
+import type { HostTransport } from './media_playback';
 
-vi.mock('./host_client', async (importOriginal) => ({ ...(await importOriginal<typeof import('./host_client')>()), hostJson: vi.fn() }));
-const host = vi.mocked(hostJson);
+/** The player's calls of the host. */
+const host = vi.fn<HostTransport>();
 
 /** Answers the host's routes by name; a route without an answer fails as the host would. */
 function hostAnswers(answers: Record<string, unknown>) {
@@ -16,7 +17,7 @@ function hostAnswers(answers: Record<string, unknown>) {
 
 function makePlayer() {
   const element = new FakeMediaElement();
-  const player = new AudioPreviewPlayer({ createElement: () => element.asElement, gestureTarget: new GestureTarget(), loop: true });
+  const player = new AudioPreviewPlayer({ createElement: () => element.asElement, gestureTarget: new GestureTarget(), loop: true, host });
   const seen = { duration: [] as Array<number | null>, playing: [] as boolean[] };
   player.duration.subscribe((v) => seen.duration.push(v));
   player.playing.subscribe((v) => seen.playing.push(v));

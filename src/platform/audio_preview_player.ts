@@ -13,8 +13,10 @@ import {
   elementMs,
   hostDurationMs,
   mediaUrl,
+  playerHost,
   releaseElement,
   waitForMetadata,
+  type HostTransport,
   type PlayerEnvironment,
   seekElement,
   setElementRate,
@@ -33,12 +35,14 @@ export class AudioPreviewPlayer {
   private readonly element: HTMLMediaElement;
   private readonly gate: PlaybackGate;
   private readonly detach: () => void;
+  private readonly host: HostTransport;
   private generation = 0;
   private source: string | null = null;
   private status: 'none' | 'loading' | 'ready' | 'unplayable' = 'none';
   private disposed = false;
 
   constructor(options: PlayerEnvironment & { loop?: boolean } = {}) {
+    this.host = playerHost(options);
     this.element = options.createElement ? options.createElement() : document.createElement('audio');
     this.element.preload = 'auto';
     this.element.loop = options.loop ?? false;
@@ -181,10 +185,10 @@ export class AudioPreviewPlayer {
   private async fallBackToHost(path: string, current: () => boolean): Promise<void> {
     let ms: number | null;
     try {
-      ms = await hostDurationMs(path);
+      ms = await hostDurationMs(this.host, path);
     } catch (error) {
       if (!current()) return;
-      const why = await describeLoadFailure(this.element, path);
+      const why = await describeLoadFailure(this.host, this.element, path);
       throw new PlayerError(`${why}; the host cannot read its duration either (${error instanceof Error ? error.message : String(error)})`);
     }
     if (!current()) return;
@@ -195,7 +199,7 @@ export class AudioPreviewPlayer {
 
   private async hostDuration(path: string): Promise<number | null> {
     try {
-      return await hostDurationMs(path);
+      return await hostDurationMs(this.host, path);
     } catch {
       return null;
     }

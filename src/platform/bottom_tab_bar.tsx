@@ -8,7 +8,8 @@ import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { cssColor, type ColorValue } from './message_bars';
-import { Navigator, PageStack, type PageBuilder } from './pages';
+import { Navigator, type PageBuilder } from './navigator';
+import { PageStack } from './page_stack';
 import { ChangeNotifier, useListenable } from './state_scope';
 
 /** The selected tab. */

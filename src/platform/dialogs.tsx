@@ -6,17 +6,11 @@
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
-import {
-  ChangeSignal,
-  GuardSet,
-  PageContext,
-  PageErrorBoundary,
-  notifyNavigationChange,
-  rootNavigator,
-  type BackHandler,
-  type Navigator,
-  type PageScope,
-} from './pages';
+import { GuardSet, notifyNavigationChange, type BackHandler } from './back_keys';
+import { ChangeSignal } from './change_signal';
+import { rootNavigator, type Navigator, type PageScope } from './navigator';
+import { PageContext } from './page_context';
+import { PageErrorBoundary } from './page_stack';
 
 export type CloseDialog<T> = (result?: T) => void;
 export type DialogRender<T> = (close: CloseDialog<T>) => ReactNode;

@@ -19,13 +19,13 @@ export const output = (path: string): OutputPath => new OutputPath(path);
 export type CommandValue = string | number | OutputPath;
 
 /**
- * Builds a command from literal pieces and values:
- * ffmpegCommand`-y -i "${input}" -c copy ${output(out)}`.
+ * Builds a command from literal pieces and values: ffmpegCommand`-y -i ${input} -c copy ${output(out)}`.
  *
- * The pieces are read as JavaScript reads them, so a piece copied from a command table reads the
- * same: `-y -i \"` is `-y -i "` (the quote groups the path), and `\\"` gives the engine a literal quote
- * (a backslash and a quote). Each value lands whole inside the argument where the template puts it,
- * whatever it holds, and an argument that received a value is kept even when empty, so an empty
+ * Each value lands whole inside the argument where the template puts it, whatever it holds
+ * (blanks, quotes, backslashes), so no template puts quotes around a value: a quote in a piece
+ * only groups literal text that holds a blank (comment='Cover (front)'). The pieces are split by
+ * the engine's rules as JavaScript reads them, so `\\"` gives the engine a literal quote (a
+ * backslash and a quote). An argument that received a value is kept even when empty, so an empty
  * path never shifts the arguments. Numbers are inserted as String(n); use realText for reals.
  */
 export function ffmpegCommand(pieces: TemplateStringsArray, ...values: CommandValue[]): FfmpegCommand {

@@ -9,10 +9,20 @@ import { HostError, hostJson, hostUrl } from './host_client';
 /** Makes the players' media elements; tests and state-class tests hand in fakes. */
 export type MediaElementFactory<T extends HTMLMediaElement = HTMLMediaElement> = () => T;
 
+/** How a player asks the host: a JSON call of the host client, resolving to the parsed answer. */
+export type HostTransport = (method: string, route: string, body?: unknown) => Promise<unknown>;
+
 export interface PlayerEnvironment<T extends HTMLMediaElement = HTMLMediaElement> {
   createElement?: MediaElementFactory<T>;
   /** Where user gestures are heard; the page's window by default. */
   gestureTarget?: EventTarget;
+  /** The player's calls of the host (durations, file checks, waveforms); the host client by default. */
+  host?: HostTransport;
+}
+
+/** The transport a player was given, else the host client. */
+export function playerHost(options: PlayerEnvironment<HTMLMediaElement>): HostTransport {
+  return options.host ?? hostJson;
 }
 
 /** A player's own failure, with a message that can be shown as it is. */
@@ -38,8 +48,8 @@ export function elementMs(seconds: number): number | null {
 }
 
 /** The duration the host reads with ffprobe; null when the container states none. */
-export async function hostDurationMs(path: string): Promise<number | null> {
-  const answer = await hostJson<DurationResponse>('POST', '/api/media/duration', { path });
+export async function hostDurationMs(host: HostTransport, path: string): Promise<number | null> {
+  const answer = (await host('POST', '/api/media/duration', { path })) as DurationResponse | null;
   const ms = answer?.durationMs;
   return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : null;
 }
@@ -55,9 +65,9 @@ const MEDIA_ERROR_TEXT: Record<number, string> = {
  * Why an element could not open `path`: the host's own answer when the file itself is the
  * problem (missing, refused), else what the browser says about the format.
  */
-export async function describeLoadFailure(element: HTMLMediaElement, path: string): Promise<string> {
+export async function describeLoadFailure(host: HostTransport, element: HTMLMediaElement, path: string): Promise<string> {
   try {
-    await hostJson('POST', '/api/files/stat', { path });
+    await host('POST', '/api/files/stat', { path });
   } catch (error) {
     if (error instanceof HostError) return `Cannot open ${path}: ${error.message}`;
   }

@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { emphasize, useTheme } from '@mui/material/styles';
-import { ChangeSignal } from './pages';
+import { ChangeSignal } from './change_signal';
 
 /** A CSS colour, or a 32-bit ARGB number such as 0xFF157C73. */
 export type ColorValue = string | number;

@@ -11,7 +11,9 @@ import { alpha } from '@mui/material/styles';
 import { DialogHost, dialogStack } from './dialogs';
 import { MessageBarHost } from './message_bars';
 import { NavigationBar } from './navigation_bar';
-import { Navigator, PageStack, hasRootNavigator, onNavigationChange, rootNavigator, setRootNavigator, type PageBuilder } from './pages';
+import { onNavigationChange } from './back_keys';
+import { Navigator, hasRootNavigator, rootNavigator, setRootNavigator, type PageBuilder } from './navigator';
+import { PageStack } from './page_stack';
 import { useNavigationBarShown, useScreenSize } from './screen_frame';
 
 /** The part of `window.history` the back-key wiring uses. */

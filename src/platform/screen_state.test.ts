@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from './pages';
+import { Navigator } from './navigator';
 import { ScreenState, createTestScreen } from './screen_state';
 
 class CounterState extends ScreenState {

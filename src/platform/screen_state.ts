@@ -7,7 +7,8 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { showDialog, type DialogOptions, type DialogRender } from './dialogs';
 import { messageBars, type BarClosedReason, type FloatingBarOptions, type MessageBarHandle, type MessageBars } from './message_bars';
-import { Navigator, PageContext, rootNavigator, type PageHandle } from './pages';
+import { Navigator, rootNavigator, type PageHandle } from './navigator';
+import { PageContext } from './page_context';
 import { screenSize, subscribeScreenSize } from './screen_frame';
 import { ScopeError, keyName, useScopeReader, type ScopeKey, type ScopeReader } from './state_scope';
 

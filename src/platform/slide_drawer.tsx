@@ -7,7 +7,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { cssColor, type ColorValue } from './message_bars';
-import { notifyNavigationChange, useBackLayer, type BackLayer } from './pages';
+import { notifyNavigationChange, type BackLayer } from './back_keys';
+import { useBackLayer } from './page_context';
 import { ChangeNotifier } from './state_scope';
 
 /** What a built drawer offers its controller. */

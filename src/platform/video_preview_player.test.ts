@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaElement, GestureTarget, settle } from './fake_media_element';
-import { HostError, hostJson } from './host_client';
+import { HostError } from './host_client';
+import type { HostTransport } from './media_playback';
 import { PlayerError, PlayerViewController, VideoPreviewPlayer, formatPlayerTime } from './video_preview_player';
 
-vi.mock('./host_client', async (importOriginal) => ({ ...(await importOriginal<typeof import('./host_client')>()), hostJson: vi.fn() }));
-const host = vi.mocked(hostJson);
+/** The player's calls of the host. */
+const host = vi.fn<HostTransport>();
 
 function makePlayer(path = '/videos/clip.mp4') {
   const element = new FakeMediaElement();
-  const player = new VideoPreviewPlayer(path, { createElement: () => element.asElement, gestureTarget: new GestureTarget() });
+  const player = new VideoPreviewPlayer(path, { createElement: () => element.asElement, gestureTarget: new GestureTarget(), host });
   return { element, player };
 }
 

@@ -17,8 +17,10 @@ import {
   elementMs,
   hostDurationMs,
   mediaUrl,
+  playerHost,
   releaseElement,
   waitForMetadata,
+  type HostTransport,
   type PlayerEnvironment,
   seekElement,
   setElementRate,
@@ -50,6 +52,7 @@ export class VideoPreviewPlayer {
   private readonly gate: PlaybackGate;
   private readonly listeners = new ChangeListeners();
   private readonly detach: () => void;
+  private readonly host: HostTransport;
   private opening: Promise<void> | null = null;
   private ready = false;
   private disposed = false;
@@ -60,6 +63,7 @@ export class VideoPreviewPlayer {
     readonly path: string,
     options: PlayerEnvironment<HTMLVideoElement> = {},
   ) {
+    this.host = playerHost(options);
     this.element = options.createElement ? options.createElement() : document.createElement('video');
     this.element.preload = 'auto';
     this.element.playsInline = true;
@@ -91,11 +95,11 @@ export class VideoPreviewPlayer {
       await waitForMetadata(this.element, () => !this.disposed);
     } catch (error) {
       if (error === SUPERSEDED || this.disposed) throw released(this.path);
-      throw new PlayerError(await describeLoadFailure(this.element, this.path));
+      throw new PlayerError(await describeLoadFailure(this.host, this.element, this.path));
     }
     if (elementMs(this.element.duration) === null) {
       // Some containers state no duration to the browser; ffprobe still finds one.
-      this.hostMs = await hostDurationMs(this.path).catch(() => null);
+      this.hostMs = await hostDurationMs(this.host, this.path).catch(() => null);
     }
     if (this.disposed) throw released(this.path);
     this.ready = true;

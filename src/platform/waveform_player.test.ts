@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaElement, GestureTarget, settle } from './fake_media_element';
-import { HostError, hostJson } from './host_client';
+import { HostError } from './host_client';
+import type { HostTransport } from './media_playback';
 import { PlayerError, WaveformPlayer, waveformDragTime, waveformTimeAt, type WaveformGeometry } from './waveform_player';
 
-vi.mock('./host_client', async (importOriginal) => ({ ...(await importOriginal<typeof import('./host_client')>()), hostJson: vi.fn() }));
-const host = vi.mocked(hostJson);
+/** The player's calls of the host. */
+const host = vi.fn<HostTransport>();
 
 function hostAnswers(answers: Record<string, unknown>) {
   host.mockImplementation(async (_method: string, route: string) => {
@@ -15,7 +16,7 @@ function hostAnswers(answers: Record<string, unknown>) {
 
 function makePlayer() {
   const element = new FakeMediaElement();
-  const player = new WaveformPlayer({ createElement: () => element.asElement, gestureTarget: new GestureTarget() });
+  const player = new WaveformPlayer({ createElement: () => element.asElement, gestureTarget: new GestureTarget(), host });
   return { element, player };
 }
 

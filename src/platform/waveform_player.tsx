@@ -6,7 +6,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box } from '@mui/material';
 import type { WaveformResponse } from '../wire/media_api';
-import { hostJson } from './host_client';
 import {
   PlaybackGate,
   PlayerError,
@@ -17,8 +16,10 @@ import {
   elementMs,
   hostDurationMs,
   mediaUrl,
+  playerHost,
   releaseElement,
   waitForMetadata,
+  type HostTransport,
   type PlayerEnvironment,
   seekElement,
 } from './media_playback';
@@ -44,6 +45,7 @@ export class WaveformPlayer {
   private readonly element: HTMLMediaElement;
   private readonly gate: PlaybackGate;
   private readonly detach: () => void;
+  private readonly host: HostTransport;
   private generation = 0;
   private lengthMs = 0;
   private source: string | null = null;
@@ -51,6 +53,7 @@ export class WaveformPlayer {
   private disposed = false;
 
   constructor(options: PlayerEnvironment = {}) {
+    this.host = playerHost(options);
     this.element = options.createElement ? options.createElement() : document.createElement('audio');
     this.element.preload = 'auto';
     this.gate = new PlaybackGate(this.element, () => this.report(), options.gestureTarget);
@@ -110,14 +113,14 @@ export class WaveformPlayer {
       await waitForMetadata(this.element, current);
       if (!current()) return;
       this.canPlay = true;
-      this.lengthMs = elementMs(this.element.duration) ?? (await hostDurationMs(path).catch(() => null)) ?? 0;
+      this.lengthMs = elementMs(this.element.duration) ?? (await hostDurationMs(this.host, path).catch(() => null)) ?? 0;
     } catch (error) {
       if (error === SUPERSEDED || !current()) return;
       // The browser cannot play it; the host may still read it, and then its length is known.
-      const ms = await hostDurationMs(path).catch(() => null);
+      const ms = await hostDurationMs(this.host, path).catch(() => null);
       const fromSamples = ms === null ? await samples : null;
       if (!current()) return;
-      if (ms === null && fromSamples === null) throw new PlayerError(await describeLoadFailure(this.element, path));
+      if (ms === null && fromSamples === null) throw new PlayerError(await describeLoadFailure(this.host, this.element, path));
       this.lengthMs = ms ?? fromSamples ?? 0;
     }
     if (current()) this.report();
@@ -169,7 +172,7 @@ export class WaveformPlayer {
   /** Fetches the samples; gives the host's length of the file, or null when it failed. */
   private async loadSamples(path: string, count: number, current: () => boolean): Promise<number | null> {
     try {
-      const answer = await hostJson<WaveformResponse>('POST', '/api/waveform', { path, samples: count });
+      const answer = (await this.host('POST', '/api/waveform', { path, samples: count })) as WaveformResponse;
       if (!current()) return null;
       this.samples.set(answer.samples.map((v) => (Number.isFinite(v) ? clamp(v, 0, 1) : 0)));
       return answer.durationMs;

@@ -33,6 +33,8 @@ export interface RunInfo {
   failure: string | null;
   startTime: number;
   endTime: number | null;
+  /** The FFmpeg process's own time from its spawn to its exit, in milliseconds; absent when none ran. */
+  processMs?: number;
 }
 
 export interface StartRequest {

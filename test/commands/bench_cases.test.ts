@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { kindOfFixture, toolCases } from '../../bench/tools';
-import type { CommandRow } from './command_rows';
-
-const rowFiles = import.meta.glob<{ rows: readonly CommandRow[] }>('./*.rows.ts', { eager: true });
-const tools = new Set(Object.values(rowFiles).flatMap((file) => file.rows.map((row) => row.tool)));
+import { registeredTools } from '../../src/app/tool_registry';
 
 describe('the bench cases the rows files give', () => {
-  it('has one case for each tool with command rows, on a video or an audio clip', async () => {
+  it('has one case for each listed tool, on a video or an audio clip', async () => {
     const cases = await toolCases();
     // The files a row prepares beside its input (a font, a text file), by any name it asks for.
     const prepared = new Proxy<Record<string, string>>({}, { get: (_files, name) => `/bench/more/${String(name)}` });
-    expect(cases.map((c) => c.tool).sort()).toEqual([...tools].sort());
+    expect(cases.map((c) => c.tool).sort()).toEqual(registeredTools().map((tool) => tool.name).sort());
     for (const found of cases) {
       expect(found.kind).toBe(kindOfFixture(found.input));
       const work = found.command({ inputPath: '/bench/in clip', outputPath: `/bench/out ${found.output}`, morePaths: [], more: prepared, tempDir: '/bench/temp' });

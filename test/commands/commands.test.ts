@@ -7,11 +7,11 @@ import { executeSequenceAsync, type SequenceFiles, type SequencePlan } from '../
 import { ffprobeJson } from '../ffprobe';
 import { engineOf, startTestHost, type TestHost } from '../host_harness';
 import { FIXTURE_FILES, copyFixture, ensureMediaFixtures } from '../media_fixtures';
-import type { CommandRow } from './command_rows';
+import { listedRows, rowsFileName, rowsFilesOnDisk } from './tool_rows';
 
-// Every tool's rows, one file each, so tools added side by side touch no shared line.
-const rowFiles = import.meta.glob<{ rows: readonly CommandRow[] }>('./*.rows.ts', { eager: true });
-const rows = Object.values(rowFiles).flatMap((file) => file.rows);
+// Every listed tool's rows, one file each, so tools added side by side touch no shared line.
+const listed = await listedRows();
+const rows = listed.flatMap(({ file }) => file?.rows ?? []);
 
 let host: TestHost;
 let engine: FfmpegEngine;
@@ -38,6 +38,16 @@ function run(work: FfmpegCommand | SequencePlan): Promise<FfmpegJob> {
 describe('each tool\'s command against FFmpeg', () => {
   it('finds the rows of the built tools', () => {
     expect(new Set(rows.map((row) => row.tool)).size).toBeGreaterThan(0);
+  });
+
+  it.each(listed.map((entry) => [entry.tool.name, entry] as const))('%s, a listed tool, has rows of its own', (_name, { tool, file }) => {
+    expect(file?.rows?.length ?? 0, `${rowsFileName(tool)} gives no rows`).toBeGreaterThan(0);
+    const strangers = [...(file?.rows ?? []), ...(file?.bench ?? [])].filter((row) => row.tool !== tool.name);
+    expect(strangers.map((row) => `${row.tool}: ${row.case}`), `rows of ${rowsFileName(tool)} name another tool than "${tool.name}"`).toEqual([]);
+  });
+
+  it('has no rows file that no listed tool names (its rows would never run)', () => {
+    expect(rowsFilesOnDisk()).toEqual(listed.map(({ tool }) => rowsFileName(tool)).sort());
   });
 
   it.each(rows.map((row) => [`${row.tool}: ${row.case}`, row] as const))('%s', async (_name, row) => {

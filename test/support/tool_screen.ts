@@ -4,7 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
  * home page, as a card pushes it, on a fake tool platform; and the openers that pick a file the way
  * a user does. Frames and timers are the test's (vi.useFakeTimers).
  */
-import { Navigator, type PageHandle } from '../../src/platform/pages';
+import { Navigator, type PageHandle } from '../../src/platform/navigator';
 import { createTestScreen, type ScreenState, type TestScreen } from '../../src/platform/screen_state';
 import { NavigateHomeFromEditingNotifier } from '../../src/app/helpers/navigate_home';
 import type { ToolPlatform } from '../../src/app/helpers/tool_platform';

@@ -11,9 +11,8 @@ import { basenameWithoutExtension } from '../../platform/path_helpers';
 import { quarterTurns, type CropRect, type Size } from '../../platform/crop_geometry';
 import type { CropController } from '../../platform/crop_controller';
 import { ffmpegCommand, output, realText, type FfmpegCommand } from '../../platform/ffmpeg_command';
-import { ffmpegEngine, type FfmpegEngine, type FfmpegJob, type FfmpegState, type FfmpegStatistics } from '../../platform/ffmpeg_engine';
-import { AppDirectories } from '../../platform/app_directories';
-import { MediaProbe, type MediaProbeResult } from '../../platform/media_probe';
+import type { FfmpegEngine, FfmpegJob, FfmpegState, FfmpegStatistics } from '../../platform/ffmpeg_engine';
+import type { MediaProbeResult } from '../../platform/media_probe';
 import { clamp } from '../../platform/media_playback';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
 import { isFullPath } from '../helpers/tool_steps';
@@ -58,15 +57,15 @@ export interface CropCommandValues {
 }
 
 /**
- * Both paths in single quotes; without a filter the streams are copied. Fitted to the input
+ * Without a filter the streams are copied. Fitted to the input
  * (helpers/stream_fit.ts): a copy keeps every sound track, and a sound MP4 cannot hold is encoded.
  */
 export function cropCommand({ inputPath, outputPath, filters, input }: CropCommandValues): FfmpegCommand {
   const list = filters.filter((f) => f !== '').join(',');
   const command =
     list === ''
-      ? ffmpegCommand`-i '${inputPath}'   -c copy -y '${output(outputPath)}'`
-      : ffmpegCommand`-i '${inputPath}' -vf '${list}'   -y '${output(outputPath)}'`;
+      ? ffmpegCommand`-i ${inputPath}   -c copy -y ${output(outputPath)}`
+      : ffmpegCommand`-i ${inputPath} -vf ${list}   -y ${output(outputPath)}`;
   return fitCommand(command, input, { allSoundTracks: true });
 }
 
@@ -114,17 +113,11 @@ export interface CropExportPlatform {
   nowMs(): number;
 }
 
-export const cropExportPlatform: CropExportPlatform = {
-  externalStorageDirectory: () => AppDirectories.externalStorageDirectory(),
-  probe: (path) => MediaProbe.probe(path),
-  nowMs: () => Date.now(),
-};
-
 /**
  * The export of the controller's state: the whole video, cut to the applied rectangle, then
  * turned, into the video folder under the storage root (the one start-up creates).
  */
-export async function buildCropCommand(controller: CropController, platform: CropExportPlatform = cropExportPlatform): Promise<ExportCommand> {
+export async function buildCropCommand(controller: CropController, platform: CropExportPlatform): Promise<ExportCommand> {
   const external = await platform.externalStorageDirectory().catch((error: unknown) => {
     console.error('The storage folder could not be read', error);
     return null;
@@ -159,7 +152,7 @@ export const ExportService = {
    * Starts the run with the statistics callback and no log callback; gives the run, or null when
    * there is none (an output path that is not a full path fails at once, without a run).
    */
-  async runFFmpegCommand(execute: ExportCommand, callbacks: ExportCallbacks, engine: ExportEngine = ffmpegEngine()): Promise<FfmpegJob | null> {
+  async runFFmpegCommand(execute: ExportCommand, callbacks: ExportCallbacks, engine: ExportEngine): Promise<FfmpegJob | null> {
     const { command, outputPath } = execute;
     console.log('FFmpeg start process with command = ' + command.text);
     if (!isFullPath(outputPath)) {
@@ -175,7 +168,7 @@ export const ExportService = {
   },
 
   /** Cancels every running run, when the engine lists any. */
-  async dispose(engine: ExportEngine = ffmpegEngine()): Promise<void> {
+  async dispose(engine: ExportEngine): Promise<void> {
     const runs = await engine.listRuns();
     if (runs.length > 0) await engine.cancel();
   },

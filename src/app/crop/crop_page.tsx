@@ -15,7 +15,7 @@ import RotateLeftIcon from '@mui/icons-material/RotateLeft';
 import RotateRightIcon from '@mui/icons-material/RotateRight';
 import type { CropController } from '../../platform/crop_controller';
 import { CropGridView, useCropControllerChanges } from '../../platform/crop_grid_view';
-import { usePage } from '../../platform/pages';
+import { usePage } from '../../platform/page_context';
 
 /** A ratio as the buttons show it. */
 export interface Fraction {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../platform/pages';
+import { Navigator } from '../../platform/navigator';
 import { createTestContext } from '../../platform/screen_state';
 
 import {

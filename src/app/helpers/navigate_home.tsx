@@ -4,7 +4,7 @@
  * the rating prompt then).
  */
 import type { ReactNode } from 'react';
-import type { PageBuilder, PageHandle } from '../../platform/pages';
+import type { PageBuilder, PageHandle } from '../../platform/navigator';
 import type { ScreenContext } from '../../platform/screen_state';
 import { ChangeNotifier } from '../../platform/state_scope';
 

@@ -1,28 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeShellPlatform } from '../../../test/support/fake_shell_platform';
+import { Navigator } from '../../platform/navigator';
 import type { PermissionName, PermissionStatus } from '../../platform/runtime_permissions';
-
-let apiLevel = 34;
-let statuses: Record<PermissionName, PermissionStatus> = { storage: 'denied', videos: 'denied', audio: 'denied' };
-
-vi.mock('../../platform/device_info', () => ({ DeviceInfo: { apiLevel: async () => apiLevel } }));
-vi.mock('../../platform/runtime_permissions', () => ({
-  RuntimePermissions: {
-    request: vi.fn(async (names: PermissionName[]) => Object.fromEntries(names.map((name) => [name, statuses[name]]))),
-    status: vi.fn(async (name: PermissionName) => statuses[name]),
-    openAppSettings: vi.fn(async () => {}),
-  },
-}));
-
-import { Navigator } from '../../platform/pages';
-import { RuntimePermissions } from '../../platform/runtime_permissions';
 import { createTestContext } from '../../platform/screen_state';
 import { MAIN_NAVIGATION_PAGE_NAME } from './navigate_home';
 import { PERMISSION_NOT_GRANTED, cancelPermissionModal, checkPermission2, confirmAudioPermissions, confirmVideoPermissions } from './permission_services';
 
+let apiLevel = 34;
+let statuses: Record<PermissionName, PermissionStatus> = { storage: 'denied', videos: 'denied', audio: 'denied' };
+
+const permissions = {
+  request: vi.fn(async <N extends PermissionName>(names: readonly N[]) => Object.fromEntries(names.map((name) => [name, statuses[name]])) as Record<N, PermissionStatus>),
+  status: async (name: PermissionName) => statuses[name],
+  openAppSettings: async () => {},
+};
+const platform = fakeShellPlatform({ device: { apiLevel: async () => apiLevel, platform: async () => 'android' }, permissions });
+
 const set = (changes: Partial<Record<PermissionName, PermissionStatus>>) => (statuses = { storage: 'denied', videos: 'denied', audio: 'denied', ...changes });
 
 beforeEach(() => {
-  vi.mocked(RuntimePermissions.request).mockClear();
+  permissions.request.mockClear();
 });
 
 describe('the start-up request', () => {
@@ -36,9 +33,9 @@ describe('the start-up request', () => {
   ] as const)('at API level %i with %j asks for %j and answers %s', async (level, given, asked, answer) => {
     apiLevel = level;
     set(given);
-    await expect(checkPermission2()).resolves.toBe(answer);
-    expect(RuntimePermissions.request).toHaveBeenCalledOnce();
-    expect(RuntimePermissions.request).toHaveBeenCalledWith(asked);
+    await expect(checkPermission2(platform)).resolves.toBe(answer);
+    expect(permissions.request).toHaveBeenCalledOnce();
+    expect(permissions.request).toHaveBeenCalledWith(asked);
   });
 });
 
@@ -55,9 +52,9 @@ describe('the tool permission tests', () => {
   ] as const)('at API level %i with %j: video missing %s, audio missing %s', async (level, given, videoMissing, audioMissing) => {
     apiLevel = level;
     set(given);
-    await expect(confirmVideoPermissions()).resolves.toBe(videoMissing);
-    await expect(confirmAudioPermissions()).resolves.toBe(audioMissing);
-    expect(RuntimePermissions.request).not.toHaveBeenCalled();
+    await expect(confirmVideoPermissions(platform)).resolves.toBe(videoMissing);
+    await expect(confirmAudioPermissions(platform)).resolves.toBe(audioMissing);
+    expect(permissions.request).not.toHaveBeenCalled();
   });
 });
 

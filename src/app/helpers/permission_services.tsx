@@ -6,11 +6,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { DeviceInfo } from '../../platform/device_info';
-import type { PageBuilder } from '../../platform/pages';
-import { RuntimePermissions, type PermissionName, type PermissionStatus } from '../../platform/runtime_permissions';
+import type { PageBuilder } from '../../platform/navigator';
+import type { PermissionName, PermissionStatus } from '../../platform/runtime_permissions';
 import type { ScreenContext } from '../../platform/screen_state';
 import { buildMainNavigationPage, keepNoRoute, MAIN_NAVIGATION_PAGE_NAME } from './navigate_home';
+import { shellPlatform, type ShellPlatform } from './shell_platform';
+
+/** What the permission services reach of the platform. */
+export type PermissionPlatform = Pick<ShellPlatform, 'device' | 'permissions'>;
 
 /** From this API level on, media permissions are asked for by kind instead of the storage permission. */
 const MEDIA_PERMISSIONS_FROM = 33;
@@ -23,26 +26,26 @@ function missing(status: PermissionStatus): boolean {
  * The start-up request: the videos and audio permissions above API level 32, else the storage
  * permission. True only when every one of them came back granted.
  */
-export async function checkPermission2(): Promise<boolean> {
-  const level = await DeviceInfo.apiLevel();
+export async function checkPermission2(platform: PermissionPlatform = shellPlatform()): Promise<boolean> {
+  const level = await platform.device.apiLevel();
   const names: PermissionName[] = level >= MEDIA_PERMISSIONS_FROM ? ['videos', 'audio'] : ['storage'];
-  const statuses = await RuntimePermissions.request(names);
+  const statuses = await platform.permissions.request(names);
   return names.every((name) => statuses[name] === 'granted');
 }
 
-async function permissionMissing(mediaPermission: PermissionName): Promise<boolean> {
-  const level = await DeviceInfo.apiLevel();
-  return missing(await RuntimePermissions.status(level >= MEDIA_PERMISSIONS_FROM ? mediaPermission : 'storage'));
+async function permissionMissing(platform: PermissionPlatform, mediaPermission: PermissionName): Promise<boolean> {
+  const level = await platform.device.apiLevel();
+  return missing(await platform.permissions.status(level >= MEDIA_PERMISSIONS_FROM ? mediaPermission : 'storage'));
 }
 
 /** True when the permission that the video tools need is missing (denied or permanently denied). */
-export function confirmVideoPermissions(): Promise<boolean> {
-  return permissionMissing('videos');
+export function confirmVideoPermissions(platform: PermissionPlatform = shellPlatform()): Promise<boolean> {
+  return permissionMissing(platform, 'videos');
 }
 
 /** True when the permission that the audio tools need is missing. */
-export function confirmAudioPermissions(): Promise<boolean> {
-  return permissionMissing('audio');
+export function confirmAudioPermissions(platform: PermissionPlatform = shellPlatform()): Promise<boolean> {
+  return permissionMissing(platform, 'audio');
 }
 
 export const PERMISSION_TITLE = "Allow Plim to access your phone's storage!";
@@ -60,7 +63,7 @@ export function cancelPermissionModal(context: PermissionModalContext, home: Pag
 }
 
 /** Opens the dialog that explains the missing permission; returns at once. */
-export function showPermissionModal(context: PermissionModalContext): void {
+export function showPermissionModal(context: PermissionModalContext, platform: PermissionPlatform = shellPlatform()): void {
   void context
     .showDialog<void>(
       (close) => (
@@ -70,7 +73,7 @@ export function showPermissionModal(context: PermissionModalContext): void {
             cancelPermissionModal(context);
           }}
           onOpenSettings={() => {
-            RuntimePermissions.openAppSettings().catch((error: unknown) => console.error('Opening the app permissions page failed', error));
+            platform.permissions.openAppSettings().catch((error: unknown) => console.error('Opening the app permissions page failed', error));
             close();
           }}
         />

@@ -1,35 +1,22 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeShellPlatform, memoryPreferences } from '../../../test/support/fake_shell_platform';
+import { createTestContext } from '../../platform/screen_state';
+import type { AppConfig } from '../app_config';
+import { PROMPT_AGAIN_AFTER_MS, RatePlim, reviewText } from './rate_app_helper';
 
 const values = new Map<string, number | boolean>();
 let failWrites = false;
 let platform = 'android';
-
-vi.mock('../../platform/device_info', () => ({ DeviceInfo: { platform: async () => platform } }));
-vi.mock('../../platform/preference_store', () => ({
-  PreferenceStore: {
-    instance: async () => ({
-      getInt: (key: string) => (typeof values.get(key) === 'number' ? values.get(key) : null),
-      getBool: (key: string) => (typeof values.get(key) === 'boolean' ? values.get(key) : null),
-      setInt: async (key: string, value: number) => {
-        if (failWrites) throw new Error('disk full');
-        values.set(key, value);
-      },
-      setBool: async (key: string, value: boolean) => {
-        if (failWrites) throw new Error('disk full');
-        values.set(key, value);
-      },
-    }),
-  },
-}));
-vi.mock('../shell_parts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell_parts')>()),
-  launchGooglePlayStore: vi.fn(async () => {}),
-}));
-
-import { createTestContext } from '../../platform/screen_state';
-import { launchGooglePlayStore } from '../shell_parts';
-import { PROMPT_AGAIN_AFTER_MS, RatePlim, reviewText } from './rate_app_helper';
+const STORE_PAGE = 'https://store.example/plim';
+const launch = vi.fn(async (_url: string) => true);
+const shell = fakeShellPlatform({
+  preferences: memoryPreferences(values, () => failWrites),
+  device: { apiLevel: async () => 34, platform: async () => platform },
+  appConfig: async () => ({ storePage: STORE_PAGE }) as AppConfig,
+  links: { canLaunch: async () => true, launch },
+});
+const ratePlim = () => new RatePlim(shell);
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 
@@ -52,7 +39,7 @@ beforeEach(() => {
   values.clear();
   failWrites = false;
   platform = 'android';
-  vi.mocked(launchGooglePlayStore).mockClear();
+  launch.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -60,9 +47,9 @@ afterEach(() => {
 
 describe('the rating prompt', () => {
   it('reads "hasReviewed", false when absent', async () => {
-    await expect(new RatePlim().checkIfHasReviewed()).resolves.toBe(false);
+    await expect(ratePlim().checkIfHasReviewed()).resolves.toBe(false);
     values.set('hasReviewed', true);
-    await expect(new RatePlim().checkIfHasReviewed()).resolves.toBe(true);
+    await expect(ratePlim().checkIfHasReviewed()).resolves.toBe(true);
   });
 
   it.each([
@@ -73,20 +60,20 @@ describe('the rating prompt', () => {
   ])('with "lastPromptTime" %s the dialog opens: %s', async (_case, last, opens) => {
     if (last !== undefined) values.set('lastPromptTime', last);
     const { screen, context } = homeScreen();
-    void new RatePlim().promptForReview(screen);
+    void ratePlim().promptForReview(screen);
     await flush();
     expect(context.shownDialogs).toHaveLength(opens ? 1 : 0);
   });
 
   it('opens nothing over a home screen that is gone', async () => {
     const { screen, context } = homeScreen(false);
-    await new RatePlim().ratingDialog(screen);
+    await ratePlim().ratingDialog(screen);
     expect(context.shownDialogs).toHaveLength(0);
   });
 
   it('"Remind me later" pressed ten minutes on stores the opening time, so the next offer comes 24 hours after the opening', async () => {
     const { screen, context } = homeScreen();
-    const done = new RatePlim().promptForReview(screen);
+    const done = ratePlim().promptForReview(screen);
     await flush();
     vi.setSystemTime(NOW + 10 * 60 * 1000);
     let closed = false;
@@ -100,34 +87,35 @@ describe('the rating prompt', () => {
 
     const later = homeScreen();
     vi.setSystemTime(NOW + PROMPT_AGAIN_AFTER_MS - 1);
-    void new RatePlim().promptForReview(later.screen);
+    void ratePlim().promptForReview(later.screen);
     await flush();
     expect(later.context.shownDialogs).toHaveLength(0);
     vi.setSystemTime(NOW + PROMPT_AGAIN_AFTER_MS);
-    void new RatePlim().promptForReview(later.screen);
+    void ratePlim().promptForReview(later.screen);
     await flush();
     expect(later.context.shownDialogs).toHaveLength(1);
   });
 
   it('"Review now" stores the review for good, opens the store page and closes', async () => {
     const { screen, context } = homeScreen();
-    void new RatePlim().promptForReview(screen);
+    void ratePlim().promptForReview(screen);
     await flush();
     let closed = false;
     const props = (context.shownDialogs[0]!.render(() => (closed = true)) as ReactElement<RatingProps>).props;
     props.onReviewNow();
     await flush();
     expect(values.get('hasReviewed')).toBe(true);
-    expect(launchGooglePlayStore).toHaveBeenCalledOnce();
+    expect(launch).toHaveBeenCalledOnce();
+    expect(launch).toHaveBeenCalledWith(STORE_PAGE);
     expect(closed).toBe(true);
-    await expect(new RatePlim().checkIfHasReviewed()).resolves.toBe(true);
+    await expect(ratePlim().checkIfHasReviewed()).resolves.toBe(true);
   });
 
   it('a failed write leaves the dialog open and stores nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     failWrites = true;
     const { screen, context } = homeScreen();
-    void new RatePlim().promptForReview(screen);
+    void ratePlim().promptForReview(screen);
     await flush();
     let closed = false;
     const props = (context.shownDialogs[0]!.render(() => (closed = true)) as ReactElement<RatingProps>).props;
@@ -136,13 +124,13 @@ describe('the rating prompt', () => {
     await flush();
     expect(closed).toBe(false);
     expect(values.size).toBe(0);
-    expect(launchGooglePlayStore).not.toHaveBeenCalled();
+    expect(launch).not.toHaveBeenCalled();
     error.mockRestore();
   });
 
   it('closing by back stores nothing, so the next offer is not held back', async () => {
     const { screen, context } = homeScreen();
-    const done = new RatePlim().promptForReview(screen);
+    const done = ratePlim().promptForReview(screen);
     await flush();
     context.shownDialogs[0]!.answer();
     await done;
@@ -157,7 +145,7 @@ describe('the rating prompt', () => {
     platform = name;
     expect(reviewText(name)).toBe(text);
     const { screen, context } = homeScreen();
-    void new RatePlim().ratingDialog(screen);
+    void ratePlim().ratingDialog(screen);
     await flush();
     expect((context.shownDialogs[0]!.render(() => {}) as ReactElement<RatingProps>).props.platform).toBe(name);
   });

@@ -5,10 +5,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { DeviceInfo } from '../../platform/device_info';
-import { PreferenceStore } from '../../platform/preference_store';
 import type { ScreenContext } from '../../platform/screen_state';
-import { launchGooglePlayStore, logError, logoWidget } from '../shell_parts';
+import { logError } from './log_error';
+import { launchGooglePlayStore, logoWidget } from '../shell_parts';
+import { shellPlatform, type ShellPlatform } from './shell_platform';
 
 export const HAS_REVIEWED_KEY = 'hasReviewed';
 export const LAST_PROMPT_TIME_KEY = 'lastPromptTime';
@@ -28,15 +28,20 @@ function nowMs(): number {
   return Math.floor(Date.now());
 }
 
+/** What the rating prompt reaches of the platform: the preferences, the device's platform name, the store page. */
+export type RatingPlatform = Pick<ShellPlatform, 'preferences' | 'device' | 'appConfig' | 'links'>;
+
 export class RatePlim {
+  constructor(private readonly platform: RatingPlatform = shellPlatform()) {}
+
   async checkIfHasReviewed(): Promise<boolean> {
-    const store = await PreferenceStore.instance();
+    const store = await this.platform.preferences();
     return store.getBool(HAS_REVIEWED_KEY) ?? false;
   }
 
   /** Opens the rating dialog unless it was put off less than 24 hours ago (exactly 24 hours opens it). */
   async promptForReview(screen: PromptScreen): Promise<void> {
-    const store = await PreferenceStore.instance();
+    const store = await this.platform.preferences();
     const last = store.getInt(LAST_PROMPT_TIME_KEY) ?? DEFAULT_LAST_PROMPT_TIME;
     if (nowMs() - last < PROMPT_AGAIN_AFTER_MS) return;
     await this.ratingDialog(screen);
@@ -44,7 +49,7 @@ export class RatePlim {
 
   /** Opens the rating dialog over `screen` if it is still shown; completes when the dialog closes. */
   async ratingDialog(screen: PromptScreen): Promise<void> {
-    const [store, platform] = await Promise.all([PreferenceStore.instance(), DeviceInfo.platform()]);
+    const [store, platform] = await Promise.all([this.platform.preferences(), this.platform.device.platform()]);
     const openedAt = nowMs();
     if (!screen.mounted) return;
     await screen.context.showDialog<void>(
@@ -56,7 +61,7 @@ export class RatePlim {
           }}
           onReviewNow={() => {
             store.setBool(HAS_REVIEWED_KEY, true).then(() => {
-              launchGooglePlayStore().catch(logError('Opening the store page failed'));
+              launchGooglePlayStore(this.platform).catch(logError('Opening the store page failed'));
               // Closing a dialog that is already gone does nothing.
               close();
             }, logError('Storing the review failed'));

@@ -6,7 +6,8 @@
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { BackGuard, type BackHandler } from '../../platform/pages';
+import type { BackHandler } from '../../platform/back_keys';
+import { BackGuard } from '../../platform/page_context';
 import { useScreenSize } from '../../platform/screen_frame';
 import { SecondEditingOverlay } from './editing_overlay';
 

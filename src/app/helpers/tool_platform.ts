@@ -14,7 +14,7 @@ import { pickFromGallery, pickMediaFiles, type PickOptions, type PickedFile } fr
 import { MediaProbe, type MediaProbeResult } from '../../platform/media_probe';
 import { MetadataReader, type TrackMetadata } from '../../platform/metadata_reader';
 import { PackagedAssets } from '../../platform/packaged_assets';
-import { afterFirstFrame } from '../../platform/pages';
+import { afterFirstFrame } from '../../platform/frames';
 import { PreferenceStore } from '../../platform/preference_store';
 import { SystemFonts, type TextFont } from '../../platform/system_fonts';
 import { ThumbnailMaker, type ThumbnailOptions } from '../../platform/thumbnail_maker';

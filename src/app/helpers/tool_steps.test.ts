@@ -61,7 +61,7 @@ describe('the start of a run', () => {
     { case: 'a relative output path', out: 'Pictures/x.mp4' },
   ])('$case fails at once with the failure end and runs nothing', async ({ out }) => {
     const { fake, screen, state } = openSome();
-    await beginRun(state, state.run, out, () => ffmpegCommand`-i "/in.mp4" ${output(out)}`);
+    await beginRun(state, state.run, () => ffmpegCommand`-i "/in.mp4" ${output(out)}`);
     expect(fake.engine.runs).toEqual([]);
     expect(state.isProcessing).toBe(false);
     expect(bars(screen)).toEqual([['floating', 'File Error: Try a different video', 2]]);
@@ -69,12 +69,22 @@ describe('the start of a run', () => {
     expect(fake.engine.logCallbackReplacements).toEqual([printLog]);
   });
 
+  it('a plan of several runs fails at once when a later run writes where no folder was read', async () => {
+    const { fake, state } = openSome();
+    const piece = ffmpegCommand`-i /in.mp4 ${output('/tmp/piece_0.mov')}`;
+    const join = ffmpegCommand`-f concat -i /tmp/list.txt ${output('')}`;
+    const steps = [{ command: piece, offset: 0, scale: 0.9 }, { command: join, offset: 0.9, scale: 0.1 }];
+    await beginRun(state, state.run, () => ({ steps, files: [], scraps: ['/tmp/piece_0.mov'] }));
+    expect(fake.engine.runs).toEqual([]);
+    expect(state.isProcessing).toBe(false);
+  });
+
   it.each([
     { reset: true, progress: 0 },
     { reset: false, progress: 0.4 },
   ])('sets the running flag (progress reset: $reset) and hands the command over in the same turn', ({ reset, progress }) => {
     const { fake, state } = openSome({ resetProgressAtStart: reset });
-    void beginRun(state, state.run, '/out/a.mp4', () => ffmpegCommand`-i "/in.mp4" ${output('/out/a.mp4')}`);
+    void beginRun(state, state.run, () => ffmpegCommand`-i "/in.mp4" ${output('/out/a.mp4')}`);
     expect(state.isProcessing).toBe(true);
     expect(state.progress).toBe(progress);
     expect(fake.engine.lastRun.command.outputs).toEqual(['/out/a.mp4']);
@@ -87,7 +97,7 @@ describe('the start of a run', () => {
     const { fake, screen, state } = openSome();
     fake.engine.refuse = new Error('no engine');
     if (closed) screen.release();
-    await beginRun(state, state.run, '/out/a.mp4', () => ffmpegCommand`-i "/in.mp4" ${output('/out/a.mp4')}`);
+    await beginRun(state, state.run, () => ffmpegCommand`-i "/in.mp4" ${output('/out/a.mp4')}`);
     expect(console.error).toHaveBeenCalledWith('The run could not be started', expect.any(Error));
     expect(bars(screen)).toEqual(closed ? [] : [['floating', 'File Error: Try a different video', 2]]);
     // A closed screen takes no change at all.
@@ -99,7 +109,7 @@ describe('the start of a run', () => {
     { case: 'rejects', command: () => Promise.reject(new Error('the text file was refused')) },
   ])('a command that $case while it is built ends as a failure, not a page left running', async ({ command }) => {
     const { fake, screen, state } = openSome();
-    await beginRun(state, state.run, '/out/a.mp4', command);
+    await beginRun(state, state.run, command);
     expect(fake.engine.runs).toEqual([]);
     expect(state.isProcessing).toBe(false);
     expect(bars(screen)).toEqual([['floating', 'File Error: Try a different video', 2]]);

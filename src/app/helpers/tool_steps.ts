@@ -235,22 +235,18 @@ export async function probeInput(platform: Pick<ToolPlatform, 'probe'>, path: st
 /** What a run method hands the engine: one command, or several runs that the tool sees as one. */
 export type RunWork = FfmpegCommand | SequencePlan;
 
+/** The files that `work` writes: a command's outputs, or those of every run of a plan. */
+function outputsOf(work: RunWork): readonly string[] {
+  return 'steps' in work ? work.steps.flatMap((step) => step.command.outputs) : work.outputs;
+}
+
 /**
- * The start of a run: an output that is not a full path (the folder was never read) ends as a
- * failure at once; else the running flag (and `progress` := 0 where the table says so), the
- * command, and the run handed to the engine. Completes once the engine has it. A command that
- * cannot be built (it throws or rejects) ends as a failure too.
+ * The start of a run: the running flag (and `progress` := 0 where the table says so), the command,
+ * and the run handed to the engine; completes once the engine has it. A command that cannot be
+ * built (it throws or rejects), or that writes an output that is not a full path (the folder was
+ * never read), ends as a failure without a run.
  */
-export async function beginRun(
-  state: ToolRunState,
-  run: ToolRun,
-  outputs: string | readonly string[],
-  command: () => RunWork | Promise<RunWork>,
-): Promise<void> {
-  if (!(typeof outputs === 'string' ? [outputs] : outputs).every(isFullPath)) {
-    failRun(state, run);
-    return;
-  }
+export async function beginRun(state: ToolRunState, run: ToolRun, command: () => RunWork | Promise<RunWork>): Promise<void> {
   state.setState(() => {
     state.isProcessing = true;
     if (run.table.resetProgressAtStart) state.progress = 0;
@@ -263,6 +259,10 @@ export async function beginRun(
   } catch (error) {
     // The files it needs could not be written, say: the failure end, not a page stuck running.
     console.error('The command could not be built', error);
+    if (state.mounted) failRun(state, run);
+    return;
+  }
+  if (!outputsOf(work).every(isFullPath)) {
     if (state.mounted) failRun(state, run);
     return;
   }

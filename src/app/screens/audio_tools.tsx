@@ -4,18 +4,22 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { audioWidget, lazyScreen, logoWidget, toolCard, type ToolCardEntry } from '../shell_parts';
+import { AUDIO_TOOLS, type ToolCardKind, type ToolEntry } from '../tool_registry';
 
-export type AudioTool = ToolCardEntry;
+/** A menu's card of a listed tool, with the card builder its entry names. */
+export type MenuTool = ToolCardEntry & { card: ToolCardKind };
+
+export type AudioTool = MenuTool;
+
+/** The cards of listed tools, row by row; each screen's code is loaded when it is first wanted. */
+export function toolCards(rows: readonly (readonly ToolEntry[])[]): MenuTool[][] {
+  const screen = (entry: ToolEntry) => lazyScreen(() => entry.loadScreen().then((Screen) => ({ Screen })), 'Screen');
+  return rows.map((row) => row.map((entry) => ({ ...toolCard(entry.label, entry.picture, screen(entry), entry.isNew), card: entry.card })));
+}
 
 /** The audio tool menu, row by row. */
 export function audioTools(): AudioTool[][] {
-  const tool = toolCard;
-  return [
-    [tool('Trim', 'audio_trim', lazyScreen(() => import('./audio_editing_screens/trim_audio'), 'TrimAudio')), tool('Reverse', 'audio_reverse', lazyScreen(() => import('./audio_editing_screens/reverse_audio'), 'ReverseAudio'))],
-    [tool('Merge', 'audio_join', lazyScreen(() => import('./audio_editing_screens/merge_audio'), 'MergeAudio')), tool('Convert', 'audio_convert', lazyScreen(() => import('./audio_editing_screens/convert_audio'), 'ConvertAudio'))],
-    [tool('Cut', 'audio_cut', lazyScreen(() => import('./audio_editing_screens/cut_audio'), 'CutAudio')), tool('Speed', 'audio_speed', lazyScreen(() => import('./audio_editing_screens/audio_speed'), 'AudioSpeed'))],
-    [tool('Edit Metadata', 'audio_metadata', lazyScreen(() => import('./audio_editing_screens/audio_metadata'), 'AudioMetadata'), true), tool('Noise Reduction', 'audio_noise', lazyScreen(() => import('./audio_editing_screens/audio_noise'), 'AudioNoise'), true)],
-  ];
+  return toolCards(AUDIO_TOOLS);
 }
 
 class _AudioToolsState extends ScreenState {}

@@ -1,44 +1,33 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeShellPlatform, memoryPreferences } from '../../../test/support/fake_shell_platform';
+import { partial } from '../../../test/support/fake_tool_platform';
+import type { PageBuilder } from '../../platform/navigator';
+import { createTestScreen } from '../../platform/screen_state';
+import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
+import type { ShellPlatform } from '../helpers/shell_platform';
+import { audioTools } from './audio_tools';
+import { _HomeScreenState, videoTools } from './home_screen';
 
 const values = new Map<string, number>();
 let failWrites = false;
 let reviewed = false;
 const promptForReview = vi.fn(async () => {});
+const scanFile = vi.fn(async (_path: string) => 'scanned');
+const prefetchWhenIdle = vi.fn((_pages: readonly PageBuilder[]) => () => {});
 
-vi.mock('../../platform/app_directories', () => ({ AppDirectories: { externalStorageDirectory: async () => '/home/u/Android/data/app.plim.editor/files' } }));
-vi.mock('../../platform/file_system', () => ({ FileSystem: { exists: async () => true } }));
-vi.mock('../../platform/media_scan', () => ({ MediaScanService: { scanFile: vi.fn(async () => 'scanned') } }));
-vi.mock('../../platform/preference_store', () => ({
-  PreferenceStore: {
-    instance: async () => ({
-      getInt: (key: string) => values.get(key) ?? null,
-      setInt: async (key: string, value: number) => {
-        if (failWrites) throw new Error('disk full');
-        values.set(key, value);
-      },
-    }),
-  },
-}));
-vi.mock('../shell_parts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../shell_parts')>()), prefetchWhenIdle: vi.fn(() => () => {}) }));
-vi.mock('../helpers/rate_app_helper', () => ({
-  RatePlim: class {
-    checkIfHasReviewed = async () => reviewed;
-    promptForReview = promptForReview;
-  },
-}));
-
-import { MediaScanService } from '../../platform/media_scan';
-import { createTestScreen } from '../../platform/screen_state';
-import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
-import { prefetchWhenIdle } from '../shell_parts';
-import { audioTools } from './audio_tools';
-import { _HomeScreenState, videoTools } from './home_screen';
+const platform = fakeShellPlatform({
+  directories: { externalStorageDirectory: async () => '/home/u/Android/data/app.plim.editor/files' },
+  files: partial<ShellPlatform['files']>('file system', { exists: async () => true }),
+  mediaScan: { scanFile },
+  preferences: memoryPreferences(values, () => failWrites),
+});
+const helpers = { ratePlim: () => ({ checkIfHasReviewed: async () => reviewed, promptForReview }), prefetchWhenIdle };
 
 function openHome(editCompleted = false) {
   const notifier = new NavigateHomeFromEditingNotifier();
   notifier.editCompleted = editCompleted;
-  return createTestScreen(() => new _HomeScreenState(), { provided: [[NavigateHomeFromEditingNotifier, notifier]] });
+  return createTestScreen(() => new _HomeScreenState(platform, helpers), { provided: [[NavigateHomeFromEditingNotifier, notifier]] });
 }
 
 /** Past the first frame and the preference reads. */
@@ -52,7 +41,8 @@ beforeEach(() => {
   failWrites = false;
   reviewed = false;
   promptForReview.mockClear();
-  vi.mocked(prefetchWhenIdle).mockClear();
+  prefetchWhenIdle.mockClear();
+  scanFile.mockClear();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -131,7 +121,7 @@ describe('the media scan', () => {
   it('indexes the video folder under the storage root', async () => {
     const home = openHome();
     await firstFrame();
-    expect(MediaScanService.scanFile).toHaveBeenCalledWith('/home/u/Pictures/Plim/Videos');
+    expect(scanFile).toHaveBeenCalledWith('/home/u/Pictures/Plim/Videos');
     expect(home.state.scannedFolder).toBe('/home/u/Pictures/Plim/Videos');
   });
 });
@@ -143,7 +133,7 @@ describe("the tools' code", () => {
     expect(prefetchWhenIdle).not.toHaveBeenCalled();
     await firstFrame();
     expect(prefetchWhenIdle).toHaveBeenCalledTimes(1);
-    const pages = vi.mocked(prefetchWhenIdle).mock.calls[0]![0];
+    const pages = prefetchWhenIdle.mock.calls[0]![0];
     expect(pages).toHaveLength(videoTools().flat().length + audioTools().flat().length);
     for (const page of pages) expect(page).toHaveProperty('preload');
   });

@@ -7,20 +7,19 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { AppDirectories } from '../../platform/app_directories';
-import { FileSystem } from '../../platform/file_system';
-import { MediaScanService } from '../../platform/media_scan';
-import { afterFirstFrame, afterNextFrame } from '../../platform/pages';
-import { PreferenceStore } from '../../platform/preference_store';
+import { afterFirstFrame, afterNextFrame } from '../../platform/frames';
 import { ScreenState, useScreenState, type ScreenContext } from '../../platform/screen_state';
 import { UpdatePrompt } from '../../platform/update_prompt';
 import { verticalSpace } from '../constants';
 import { appVersion } from '../helpers/helper_funcs';
 import { NavigateHomeFromEditingNotifier } from '../helpers/navigate_home';
 import { RatePlim } from '../helpers/rate_app_helper';
+import { shellPlatform, type ShellPlatform } from '../helpers/shell_platform';
 import { plimFolders, sharedStorageRoot } from '../plim_folders';
-import { lazyScreen, logError, prefetchWhenIdle, toolCard, videoCardWidget, videoMusicCardWidget, type ToolCardEntry } from '../shell_parts';
-import { audioTools } from './audio_tools';
+import { logError } from '../helpers/log_error';
+import { prefetchWhenIdle, videoCardWidget, videoMusicCardWidget } from '../shell_parts';
+import { VIDEO_TOOLS } from '../tool_registry';
+import { audioTools, toolCards, type MenuTool } from './audio_tools';
 import { version220Notes } from './changelog_screen';
 
 export const HAS_SEEN_CHANGES_KEY = 'hasSeenChanges';
@@ -30,22 +29,18 @@ export const CHANGES_SEEN = 2;
 /** The update prompt's settings: no "ignore" button, and at most one dialog an hour. */
 export const UPDATE_PROMPT_SETTINGS = { showIgnore: false, durationUntilAlertAgainSeconds: 3600 } as const;
 
-export type VideoTool = ToolCardEntry;
+export type VideoTool = MenuTool;
 
 /** The video tool menu, row by row. */
 export function videoTools(): VideoTool[][] {
-  const tool = toolCard;
-  return [
-    [tool('Add music', 'video_add_music', lazyScreen(() => import('./video_editing_screens/add_music_to_video/select_music'), 'SelectMusic')), tool('Trim', 'video_trim', lazyScreen(() => import('./video_editing_screens/trim_video'), 'TrimVideo')), tool('Reverse', 'video_reverse', lazyScreen(() => import('./video_editing_screens/reverse_video'), 'ReverseVideo'))],
-    [tool('Merge', 'video_merge', lazyScreen(() => import('./video_editing_screens/merge_videos'), 'MergeVideos')), tool('Convert', 'video_convert', lazyScreen(() => import('./video_editing_screens/convert_video'), 'ConvertVideo')), tool('Speed', 'video_speed', lazyScreen(() => import('./video_editing_screens/video_speed'), 'VideoSpeed'))],
-    [tool('Compress', 'video_compress', lazyScreen(() => import('./video_editing_screens/compress_video'), 'CompressVideo')), tool('Volume', 'video_volume', lazyScreen(() => import('./video_editing_screens/video_volume'), 'VideoVolume')), tool('Crop / Rotate', 'video_crop', lazyScreen(() => import('./video_editing_screens/crop_video'), 'CropVideoPro'))],
-    [tool('Create GIF', 'video_gif', lazyScreen(() => import('./video_editing_screens/create_gif'), 'CreateGif')), tool('Split', 'video_split', lazyScreen(() => import('./video_editing_screens/split_video'), 'SplitVideo')), tool('Watermark', 'video_watermark', lazyScreen(() => import('./video_editing_screens/image_watermark'), 'ImageWatermark'))],
-    [
-      tool('Mute', 'video_mute', lazyScreen(() => import('./video_editing_screens/mute_video'), 'MuteVideo')),
-      tool('Extract Audio', 'video_extract_audio', lazyScreen(() => import('./video_editing_screens/extract_audio'), 'ExtractAudio'), true),
-      tool('Meme Text', 'video_text', lazyScreen(() => import('./video_editing_screens/meme_text'), 'MemeText'), true),
-    ],
-  ];
+  return toolCards(VIDEO_TOOLS);
+}
+
+/** The app's own helpers that the home screen starts; its tests hand in their own. */
+export interface HomeScreenHelpers {
+  /** A new rating helper for each use. */
+  ratePlim(): Pick<RatePlim, 'checkIfHasReviewed' | 'promptForReview'>;
+  prefetchWhenIdle: typeof prefetchWhenIdle;
 }
 
 /** Exported for its tests. */
@@ -54,16 +49,23 @@ export class _HomeScreenState extends ScreenState {
   scannedFolder: string | null = null;
   #cancels: Array<() => void> = [];
 
+  constructor(
+    private readonly platform: ShellPlatform = shellPlatform(),
+    private readonly helpers: HomeScreenHelpers = { ratePlim: () => new RatePlim(platform), prefetchWhenIdle },
+  ) {
+    super();
+  }
+
   override initState(): void {
     const notifier = this.context.lookup(NavigateHomeFromEditingNotifier);
-    new RatePlim().checkIfHasReviewed().then((reviewed) => {
+    this.helpers.ratePlim().checkIfHasReviewed().then((reviewed) => {
       if (!notifier.editCompleted || reviewed) return;
-      this.#cancels.push(afterNextFrame(() => void new RatePlim().promptForReview(this).catch(logError('The rating prompt failed'))));
+      this.#cancels.push(afterNextFrame(() => void this.helpers.ratePlim().promptForReview(this).catch(logError('The rating prompt failed'))));
     }, logError('Reading the review state failed'));
     this.scanVideoFolder().catch(logError('Scanning the video folder failed'));
     this.#cancels.push(afterFirstFrame(() => void this.changeDialog().catch(logError("The what's-new dialog failed"))));
     // Every tool's code, this menu's first, comes while the app is idle after the first frame, so a tap finds its screen there.
-    this.#cancels.push(afterFirstFrame(() => this.#cancels.push(prefetchWhenIdle([...videoTools(), ...audioTools()].flat().map((tool) => tool.screen)))));
+    this.#cancels.push(afterFirstFrame(() => this.#cancels.push(this.helpers.prefetchWhenIdle([...videoTools(), ...audioTools()].flat().map((tool) => tool.screen)))));
   }
 
   override dispose(): void {
@@ -72,16 +74,16 @@ export class _HomeScreenState extends ScreenState {
 
   /** Has the gallery index the video folder, so the outputs of the video tools show there. */
   async scanVideoFolder(): Promise<void> {
-    const folder = plimFolders(sharedStorageRoot(await AppDirectories.externalStorageDirectory())).video;
+    const folder = plimFolders(sharedStorageRoot(await this.platform.directories.externalStorageDirectory())).video;
     // Before the first start with the permissions granted there is no folder yet, and nothing to index.
-    if (!(await FileSystem.exists(folder))) return;
-    await MediaScanService.scanFile(folder);
+    if (!(await this.platform.files.exists(folder))) return;
+    await this.platform.mediaScan.scanFile(folder);
     this.scannedFolder = folder;
   }
 
   /** The number stored under "hasSeenChanges" (0 when absent). */
   async checkDialogShown(): Promise<number> {
-    const store = await PreferenceStore.instance();
+    const store = await this.platform.preferences();
     const seen = store.getInt(HAS_SEEN_CHANGES_KEY) ?? 0;
     console.log(`has seen dialog status is ${seen}`);
     return seen;
@@ -89,7 +91,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** The what's-new dialog, until "Close" has stored 2. */
   async changeDialog(): Promise<void> {
-    const store = await PreferenceStore.instance();
+    const store = await this.platform.preferences();
     const seen = await this.checkDialogShown();
     if (!this.mounted || seen === CHANGES_SEEN) return;
     await this.context.showDialog<void>(
@@ -126,7 +128,7 @@ function toolRow(tools: VideoTool[], context: ScreenContext): ReactNode {
     <Box key={tools[0]?.label} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
       {tools.map((tool) => (
         <Box key={tool.label}>
-          {tool.label === 'Add music'
+          {tool.card === 'music'
             ? videoMusicCardWidget(tool.picture, tool.screen, context)
             : videoCardWidget(tool.picture, tool.screen, tool.label, context, tool.isNew)}
         </Box>

@@ -13,7 +13,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { appConfig, type AppConfig } from '../app_config';
 import { verticalSpace } from '../constants';
-import { PrivacyHyperlink, logError } from '../shell_parts';
+import { logError } from '../helpers/log_error';
+import { PrivacyHyperlink } from '../shell_parts';
 
 export const PRIVACY_TEXTS = {
   statement:

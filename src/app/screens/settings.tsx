@@ -14,7 +14,8 @@ import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { useWatch } from '../../platform/state_scope';
 import { verticalSpace } from '../constants';
 import { settingsFolderLines, sharedStorageRoot } from '../plim_folders';
-import { MenuRow, assetUrl, launchMailClient, logError, menuItem } from '../shell_parts';
+import { logError } from '../helpers/log_error';
+import { MenuRow, assetUrl, launchMailClient, menuItem } from '../shell_parts';
 import { ThemeModeOptions, ThemeProvider } from '../themeData/theme_provider';
 import { appBarTitleSx } from '../themeData/themes';
 

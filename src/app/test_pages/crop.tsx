@@ -17,7 +17,7 @@ import { CropGridView, useCropControllerChanges } from '../../platform/crop_grid
 import { FadingPlayButton } from '../../platform/fading_play_button';
 import { initHostClient } from '../../platform/host_client';
 import { IconButtonBar } from '../../platform/icon_button_bar';
-import { rootNavigator } from '../../platform/pages';
+import { rootNavigator } from '../../platform/navigator';
 import { PlatformRoot } from '../../platform/platform_root';
 import { CropPage } from '../crop/crop_page';
 

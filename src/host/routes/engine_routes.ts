@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { EngineEvent, EngineRequest } from '../../wire/engine';
 import type { HostContext } from '../context';
-import { ARGUMENT_LIMITS } from '../ffmpeg_arguments';
+import { ARGUMENT_LIMITS } from '../ffmpeg_allow_list';
 
 /** The largest message the socket takes; a larger one closes the socket (1009). */
 export const MAX_SOCKET_MESSAGE = 2 * 1024 * 1024;

@@ -1,15 +1,72 @@
-import { close, constants, createReadStream, fstatSync, open, type Stats } from 'node:fs';
+import { close, constants, fstatSync, open, openSync, read, type Stats } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { Readable, pipeline } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpFailure } from './http_failure';
+import { HttpFailure } from '../http_failure';
 
 /**
  * A file's bytes for the players: one byte range, HEAD, ETag and Last-Modified with the
  * conditional requests (If-None-Match, If-Modified-Since, If-Match, If-Unmodified-Since,
  * If-Range). Written here rather than through a static-file module because a player's every
  * seek is such a request, and each trip to the file thread pool shows in it: this opens the file
- * once and checks what it opened, where the module looked the file up twice more; together with
- * the points below it took a 256 KiB range read from 1.5 times a bare Node stream server to 1.1.
+ * once and checks what it opened, where the module looked the file up twice more. With the
+ * points below (and the guard's look-up of a path it resolved lately), a 256 KiB range read on a
+ * kept-alive connection takes about as long as from a bare Node stream server, and the first byte
+ * of an open-ended range on a new connection about a tenth longer (from 1.3 and 1.6 times).
  */
+
+/** A first read of an open-ended range: small, so the first bytes leave at once (a player waits for them). */
+const FIRST_READ = 64 * 1024;
+/**
+ * Every other read: a player's range request is usually far more than a stream's 64 KiB, and each
+ * read is a trip to the file thread pool (64 KiB reads took a third longer for 256 KiB).
+ */
+const LARGE_READ = 1024 * 1024;
+
+/**
+ * The bytes `start` to `end` (inclusive) of an open descriptor, which it closes. A range up to
+ * LARGE_READ is read in one; a longer one begins with FIRST_READ. The descriptor is closed only
+ * once no read is under way, so its number cannot be reused under a read.
+ */
+class RangeStream extends Readable {
+  private position: number;
+  private nextRead: number;
+  private reading = false;
+  private closeAfterRead: (() => void) | null = null;
+
+  constructor(
+    private readonly fd: number,
+    start: number,
+    private readonly end: number,
+  ) {
+    super({ highWaterMark: LARGE_READ });
+    this.position = start;
+    this.nextRead = end - start + 1 <= LARGE_READ ? end - start + 1 : FIRST_READ;
+  }
+
+  override _read(): void {
+    const length = Math.min(this.nextRead, this.end - this.position + 1);
+    this.nextRead = LARGE_READ;
+    const buffer = Buffer.allocUnsafeSlow(length);
+    this.reading = true;
+    read(this.fd, buffer, 0, length, this.position, (error, bytes) => {
+      this.reading = false;
+      if (this.closeAfterRead) return this.closeAfterRead();
+      if (error) return void this.destroy(error);
+      // A file cut short since it was opened ends the answer where it ends.
+      if (bytes === 0) return void this.push(null);
+      this.position += bytes;
+      this.push(bytes < length ? buffer.subarray(0, bytes) : buffer);
+      if (this.position > this.end) this.push(null);
+    });
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    const finish = () => close(this.fd, (closeError) => callback(error ?? closeError));
+    if (this.reading) this.closeAfterRead = finish;
+    else finish();
+  }
+}
 
 /** What a Range header asks of a file of `size` bytes. */
 export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
@@ -94,6 +151,35 @@ function rangeStillValid(ifRange: string | string[] | undefined, tag: string, la
   return httpSeconds(lastModified) <= httpSeconds(ifRange);
 }
 
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * How long after a file was opened here it is opened again on the event loop rather than in the
+ * file thread pool: the system still holds what opening it needs, so it takes microseconds where
+ * the trip to the pool takes tens of them, and a player opens the same file at every seek.
+ */
+const RECENT_OPEN_MS = 10_000;
+const RECENT_OPENS = 256;
+const recentOpens = new Map<string, number>();
+
+function noteOpened(real: string): void {
+  recentOpens.delete(real);
+  recentOpens.set(real, performance.now());
+  if (recentOpens.size > RECENT_OPENS) recentOpens.delete(recentOpens.keys().next().value!);
+}
+
+function openForReading(real: string): number | Promise<number> {
+  const at = recentOpens.get(real);
+  if (at !== undefined && performance.now() - at < RECENT_OPEN_MS) {
+    try {
+      return openSync(real, OPEN_FLAGS);
+    } catch {
+      // Opened again below, whose failure is the one answered.
+    }
+  }
+  return new Promise<number>((resolve, reject) => open(real, OPEN_FLAGS, (error, opened) => (error ? reject(error) : resolve(opened))));
+}
+
 /**
  * Opens `real` (which the guard has allowed) and answers with its content. Opened without
  * waiting, so a FIFO cannot hold a thread of the file pool for its writer; what was opened is
@@ -109,7 +195,8 @@ export async function sendFileContent(
   // promises, which cost a tenth of a seek-sized read here.
   let fd: number;
   try {
-    fd = await new Promise<number>((resolve, reject) => open(real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0), (error, opened) => (error ? reject(error) : resolve(opened))));
+    const opening = openForReading(real);
+    fd = typeof opening === 'number' ? opening : await opening;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') throw new HttpFailure(404, `No such file or folder: ${file.shown}`);
@@ -121,6 +208,7 @@ export async function sendFileContent(
     // fstat of an open descriptor never waits on the disk; the thread pool would cost more than it.
     const stats = fstatSync(fd);
     if (!stats.isFile()) throw new HttpFailure(400, `Not a file: ${file.shown}`);
+    noteOpened(real);
     const { size } = stats;
     const tag = entityTag(stats);
     const lastModified = stats.mtime.toUTCString();
@@ -151,9 +239,14 @@ export async function sendFileContent(
     reply.header('content-length', String(end - start + 1));
     if (request.method === 'HEAD' || end < start) return reply.send();
     streaming = true;
-    // Large reads: a player's range request is usually far more than the 64 KiB default, and
-    // each read is a trip to the pool (64 KiB reads took a third longer for 256 KiB).
-    return reply.send(createReadStream('', { fd, start, end, highWaterMark: 1024 * 1024 }));
+    // Past every check the answer goes to the connection directly: the framework's way of
+    // sending a stream cost a twentieth of a seek-sized read, for nothing this answer needs.
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(asked === 'whole' ? 200 : 206, reply.getHeaders() as OutgoingHttpHeaders);
+    // A client that goes away ends the read and closes the file.
+    pipeline(new RangeStream(fd, start, end), raw, () => {});
+    return reply;
   } finally {
     if (!streaming) close(fd, () => {});
   }

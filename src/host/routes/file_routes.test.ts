@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,6 +172,70 @@ describe('GET /api/files/content', () => {
       })),
     );
     await expect.poll(openCopies, { timeout: 5000 }).toBe(0);
+  });
+
+  it('serves ranges of several reads exact, an open-ended one beginning with a short read', async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 123);
+    const file = path.join(root, 'long.bin');
+    await fs.writeFile(file, bytes);
+    // Everything the connection carries, so that a byte past the answer's length shows too.
+    const wire = (range: string) =>
+      new Promise<Buffer>((resolve, reject) => {
+        const socket = net.connect(host.port, '127.0.0.1', () => {
+          socket.write(`GET /api/files/content?path=${encodeURIComponent(file)}&token=${host.token} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nRange: ${range}\r\nConnection: close\r\n\r\n`);
+        });
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk) => chunks.push(chunk));
+        socket.on('end', () => resolve(Buffer.concat(chunks)));
+        socket.on('error', reject);
+      });
+    const MiB = 1024 * 1024;
+    for (const [start, end] of [
+      [100, bytes.length - 1],
+      [65_000, 65_000 + MiB],
+      [MiB - 1, 2 * MiB - 2],
+      [bytes.length - 70_000, bytes.length - 1],
+      [0, bytes.length - 1],
+    ] as const) {
+      const answer = await wire(`bytes=${start}-${end === bytes.length - 1 ? '' : end}`);
+      const split = answer.indexOf('\r\n\r\n');
+      expect(answer.subarray(0, split).toString()).toContain(`content-range: bytes ${start}-${end}/${bytes.length}`);
+      expect(answer.subarray(split + 4).equals(bytes.subarray(start, end + 1)), `${start}-${end}`).toBe(true);
+    }
+  });
+
+  // A file just served is looked up and opened again more cheaply; what is there now still decides.
+  it.each([
+    ['removed', 404, async (file: string) => fs.rm(file)],
+    ['replaced by a folder', 400, async (file: string) => {
+      await fs.rm(file);
+      await fs.mkdir(file);
+    }],
+    ...(process.platform === 'linux'
+      ? [['replaced by a FIFO', 400, async (file: string) => {
+          await fs.rm(file);
+          execFileSync('mkfifo', [file]);
+        }] as const]
+      : []),
+    ['whose folder became a link out of the roots', 403, async (file: string) => {
+      await fs.rename(path.dirname(file), `${path.dirname(file)}.old`);
+      await fs.copyFile(path.join(outside, 'secret.txt'), path.join(outside, path.basename(file)));
+      await fs.symlink(outside, path.dirname(file));
+    }],
+    ['whose folder became a link to a hidden one', 403, async (file: string) => {
+      const hidden = path.join(root, `.${path.basename(path.dirname(file))}`);
+      await fs.rename(path.dirname(file), hidden);
+      await fs.symlink(hidden, path.dirname(file));
+    }],
+  ] as const)('refuses a file it has just served, once %s', async (what, status, change) => {
+    const file = path.join(root, `served ${what}`, 'clip.mp4');
+    await fs.mkdir(path.dirname(file));
+    await fs.writeFile(file, ALPHABET);
+    for (let i = 0; i < 2; i++) expect(await (await content(file, { range: 'bytes=0-3' })).text()).toBe('abcd');
+    await change(file);
+    const res = await content(file, { range: 'bytes=0-3' });
+    expect(res.status).toBe(status);
+    expect(typeof (await res.json()).error).toBe('string');
   });
 
   it('serves a file whose name holds quotes, blanks, percent signs, "#" and "?"', async () => {

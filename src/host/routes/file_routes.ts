@@ -5,17 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 import { mimeTypeOf } from '../media_kinds';
 import { readFolder, type FolderEntry } from '../paths';
-import { writeFileAtomic } from '../preferences';
+import { writeFileAtomic } from '../json_files';
 import { sendFileContent } from './file_content';
-import { HttpFailure } from './http_failure';
+import { HttpFailure } from '../http_failure';
+import { pathBodySchema } from './schemas';
 import type { ExistsResponse, FileEntry, FileKind, ListResponse, OkResponse, PathRequest, StatResponse, WriteResponse } from '../../wire/host_api';
-
-export const pathBodySchema = {
-  type: 'object',
-  properties: { path: { type: 'string', minLength: 1 } },
-  required: ['path'],
-  additionalProperties: false,
-} as const;
 
 const pathQuerySchema = {
   type: 'object',

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { ASSETS_DIR } from '../config';
 import type { HostContext } from '../context';
 import { FontLookup } from '../font_lookup';
-import { bodySchema } from '../media_kinds';
 import { FONT_ROUTES, type FontForTextRequest, type FontForTextResponse } from '../../wire/font_api';
 import { sendFileContent } from './file_content';
-import { HttpFailure } from './http_failure';
+import { HttpFailure } from '../http_failure';
+import { bodySchema } from './schemas';
 
 const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.ttc': 'font/collection' };
 

@@ -59,6 +59,20 @@ describe('media scan and gallery', () => {
     expect(saved.entries.map((e) => e.path)).not.toContain(old);
   });
 
+  it('gives no file of a folder that the host no longer serves, and gives them again once it does', async () => {
+    await put('Shown/clip.mp4');
+    await post('/api/media/scan', { path: path.join(root, 'Shown') });
+    const given = async () => (await post<GalleryResponse>('/api/media/gallery', { kind: 'video' })).entries.map((e) => e.name);
+    expect(await given()).toContain('clip.mp4');
+    // The folder itself is now hidden, and reached through a link: its files are still there, but not served.
+    await fs.rename(path.join(root, 'Shown'), path.join(root, '.Shown'));
+    await fs.symlink(path.join(root, '.Shown'), path.join(root, 'Shown'));
+    expect(await given()).not.toContain('clip.mp4');
+    await fs.rm(path.join(root, 'Shown'));
+    await fs.rename(path.join(root, '.Shown'), path.join(root, 'Shown'));
+    expect(await given()).toContain('clip.mp4');
+  });
+
   it.each([
     ['a missing folder', 'Nowhere', 404, /No such folder/],
     ['a file', 'Movies/tune.flac', 400, /Not a folder/],
@@ -103,6 +117,47 @@ describe('picker', () => {
     expect(video.entries[3]).toMatchObject({ path: path.join(root, 'Pick', 'Alpha.MKV'), size: 4, modifiedMs: 1_700_000_000_000 });
     expect((await list('audio')).entries.filter((e) => e.kind !== 'directory').map((e) => e.name)).toEqual(['song.mp3']);
     expect((await list('picture')).entries.filter((e) => e.kind !== 'directory').map((e) => e.name)).toEqual(['cover.png']);
+  });
+
+  it('lists a folder of a few thousand entries whole: each file with its own size, the rest left out as ever', async () => {
+    const big = path.join(root, 'Big');
+    await fs.mkdir(big);
+    const want: { name: string; kind: string; size?: number }[] = [];
+    const made: Promise<unknown>[] = [];
+    const file = (name: string, size: number, listed: boolean) => {
+      made.push(fs.writeFile(path.join(big, name), Buffer.alloc(size, 1)));
+      if (listed) want.push({ name, kind: 'video', size });
+    };
+    for (let i = 0; i < 2500; i++) file(`${i % 3 === 0 ? 'Clip' : 'clip'} ${i}.${['mp4', 'MKV', 'webm'][i % 3]}`, i % 97, true);
+    for (let i = 0; i < 400; i++) file(`song ${i}.${i % 2 ? 'mp3' : 'png'}`, 3, false);
+    for (let i = 0; i < 50; i++) file(`.hidden ${i}.mp4`, 3, false);
+    file('notes.txt', 3, false);
+    await Promise.all(made);
+    for (let i = 0; i < 40; i++) {
+      await fs.mkdir(path.join(big, `Folder ${i}`));
+      want.push({ name: `Folder ${i}`, kind: 'directory' });
+    }
+    await fs.mkdir(path.join(big, '.secrets'));
+    await fs.symlink(path.join(big, 'Folder 1'), path.join(big, 'to folder'));
+    want.push({ name: 'to folder', kind: 'directory' });
+    await fs.symlink(path.join(big, 'clip 1.MKV'), path.join(big, 'to clip.mp4'));
+    want.push({ name: 'to clip.mp4', kind: 'video', size: 1 });
+    await fs.symlink('/etc', path.join(big, 'to etc'));
+    if (process.platform === 'linux') {
+      for (const name of ['bad\xff.mp4', 'bad\xfe folder']) {
+        const bytes = Buffer.concat([Buffer.from(`${big}/`), Buffer.from(name, 'latin1')]);
+        await (name.endsWith('.mp4') ? fs.writeFile(bytes, 'x') : fs.mkdir(bytes));
+      }
+    }
+
+    const { entries } = await post<PickerListResponse>('/api/picker/list', { path: big, kind: 'video' });
+    const order = (a: { name: string }, b: { name: string }) =>
+      a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : a.name < b.name ? -1 : 1;
+    const folders = want.filter((e) => e.kind === 'directory').sort(order);
+    const files = want.filter((e) => e.kind !== 'directory').sort(order);
+    expect(entries.map(({ name, kind, size }) => ({ name, kind, ...(size !== undefined && { size }) }))).toEqual([...folders, ...files]);
+    expect(entries.every((e) => e.path === path.join(big, e.name))).toBe(true);
+    expect(entries.find((e) => e.name === 'clip 5.webm')?.modifiedMs).toBe(Math.round((await fs.stat(path.join(big, 'clip 5.webm'))).mtimeMs));
   });
 
   it('has no parent at the top of a root', async () => {

@@ -14,18 +14,24 @@ import type {
   ScanResponse,
 } from '../../wire/media_api';
 import type { HostContext } from '../context';
-import { GalleryIndex } from '../gallery_index';
-import { MEDIA_KINDS, MediaError, bodySchema, mediaKindOf, statExisting } from '../media_kinds';
-import { readFolder, type FolderEntry } from '../paths';
+import { GalleryIndex, inTurns, statEach } from '../gallery_index';
+import { HttpFailure } from '../http_failure';
+import { MEDIA_KINDS, mediaKindOf, statExisting } from '../media_kinds';
+import { bodySchema, pathField } from './schemas';
+import { readFolder } from '../paths';
 
-const pathField = { type: 'string', minLength: 1 };
+/** Links of a listed folder checked by the guard at once (each check is a trip or two to the file thread pool). */
+const PARALLEL_LINKS = 16;
 const kindField = { type: 'string', enum: MEDIA_KINDS };
 
-function byName(a: { name: string }, b: { name: string }): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  if (x !== y) return x < y ? -1 : 1;
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+/** By name ignoring case, then by name; each name lowered once rather than at every comparison. */
+function byName<T extends { name: string }>(list: T[]): T[] {
+  const keyed = list.map((item) => ({ item, lower: item.name.toLowerCase() }));
+  keyed.sort((a, b) => {
+    if (a.lower !== b.lower) return a.lower < b.lower ? -1 : 1;
+    return a.item.name < b.item.name ? -1 : a.item.name > b.item.name ? 1 : 0;
+  });
+  return keyed.map((k) => k.item);
 }
 
 async function isFolder(p: string): Promise<boolean> {
@@ -55,7 +61,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: HostContext): Promi
     '/api/media/gallery',
     { schema: { body: bodySchema({ kind: kindField }, ['kind']) } },
     async (request): Promise<GalleryResponse> => ({
-      entries: await gallery.list(request.body.kind, (file) => ctx.guard.allows(file)),
+      // The files are plain files of the folders the scans walked: the guard's answer for their folder is theirs.
+      entries: await gallery.list(request.body.kind, (folder) => ctx.guard.allows(folder)),
     }),
   );
 
@@ -80,41 +87,51 @@ export async function mediaRoutes(app: FastifyInstance, ctx: HostContext): Promi
       await statExisting(folder, 'folder');
       const wanted: MediaKind = request.body.kind;
 
-      const rootPaths = await Promise.all(
-        (await pickerRoots()).map((r) => fs.realpath(r.path).catch(() => path.resolve(r.path))),
-      );
-      const up = path.dirname(folder);
-      const parent = rootPaths.includes(folder) || up === folder || !(await ctx.guard.allows(up)) ? null : up;
-
-      let dirents: FolderEntry[];
-      try {
-        dirents = await readFolder(folder);
-      } catch (error) {
-        throw new MediaError(403, `Cannot list ${folder}: ${(error as Error).message}`);
-      }
-      const listed = await Promise.all(
-        dirents.map(async (dirent): Promise<PickerEntry | null> => {
-          if (dirent.name.startsWith('.')) return null;
-          const full = path.join(folder, dirent.name);
-          // A link is followed only when it stays inside the served folders.
-          if (dirent.isSymbolicLink() && !(await ctx.guard.allows(full))) return null;
-          const fileKind = mediaKindOf(dirent.name);
-          if (!dirent.isSymbolicLink() && !dirent.isDirectory() && fileKind !== wanted) return null;
-          let stats;
-          try {
-            stats = await fs.stat(full);
-          } catch {
-            return null;
-          }
-          if (stats.isDirectory()) return { name: dirent.name, path: full, kind: 'directory' };
-          if (!stats.isFile() || fileKind !== wanted) return null;
-          return { name: dirent.name, path: full, kind: wanted, size: stats.size, modifiedMs: Math.round(stats.mtimeMs) };
+      const parentOf = async (): Promise<string | null> => {
+        const rootPaths = await Promise.all(
+          (await pickerRoots()).map((r) => fs.realpath(r.path).catch(() => path.resolve(r.path))),
+        );
+        const up = path.dirname(folder);
+        return rootPaths.includes(folder) || up === folder || !(await ctx.guard.allows(up)) ? null : up;
+      };
+      const [parent, dirents] = await Promise.all([
+        parentOf(),
+        readFolder(folder).catch((error: Error) => {
+          throw new HttpFailure(403, `Cannot list ${folder}: ${error.message}`);
         }),
-      );
-      const entries = listed.filter((e): e is PickerEntry => e !== null);
-      const folders = entries.filter((e) => e.kind === 'directory').sort(byName);
-      const files = entries.filter((e) => e.kind !== 'directory').sort(byName);
-      return { path: folder, parent, entries: [...folders, ...files] };
+      ]);
+
+      // The entries' kinds come with the folder: only files of the wanted kind are looked at
+      // (for their size and time), and links, which are followed only when they stay inside the
+      // served folders.
+      const folders: PickerEntry[] = [];
+      const files: string[] = [];
+      const links: string[] = [];
+      for (const dirent of dirents) {
+        if (dirent.name.startsWith('.')) continue;
+        if (dirent.isDirectory()) folders.push({ name: dirent.name, path: path.join(folder, dirent.name), kind: 'directory' });
+        else if (dirent.isSymbolicLink()) links.push(dirent.name);
+        else if (dirent.isFile() && mediaKindOf(dirent.name) === wanted) files.push(dirent.name);
+      }
+      const fileEntries: PickerEntry[] = [];
+      const filePaths = files.map((name) => path.join(folder, name));
+      await statEach(filePaths, (k, stats) => {
+        if (stats instanceof Error || !stats.isFile()) return;
+        fileEntries.push({ name: files[k]!, path: filePaths[k]!, kind: wanted, size: stats.size, modifiedMs: Math.round(stats.mtimeMs) });
+      });
+      const allowed: boolean[] = [];
+      await inTurns(PARALLEL_LINKS, links.length, async (k) => {
+        allowed[k] = await ctx.guard.allows(path.join(folder, links[k]!));
+      });
+      const followed = links.filter((_, k) => allowed[k]).map((name) => path.join(folder, name));
+      await statEach(followed, (k, stats) => {
+        if (stats instanceof Error) return;
+        const full = followed[k]!;
+        const name = path.basename(full);
+        if (stats.isDirectory()) folders.push({ name, path: full, kind: 'directory' });
+        else if (stats.isFile() && mediaKindOf(name) === wanted) fileEntries.push({ name, path: full, kind: wanted, size: stats.size, modifiedMs: Math.round(stats.mtimeMs) });
+      });
+      return { path: folder, parent, entries: [...byName(folders), ...byName(fileEntries)] };
     },
   );
 }

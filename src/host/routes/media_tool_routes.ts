@@ -16,11 +16,13 @@ import {
   type WaveformResponse,
 } from '../../wire/media_api';
 import type { HostContext } from '../context';
-import { MediaError, bodySchema, mimeTypeOf, statExisting } from '../media_kinds';
+import { HttpFailure } from '../http_failure';
+import { mimeTypeOf, statExisting } from '../media_kinds';
 import { fileInput, uniqueSuffix, type HelperResult } from '../media_process';
 import { journalFiles } from '../run_journal';
 import { computeWaveform } from '../waveform';
 import { conditionalStatus } from './file_content';
+import { bodySchema, pathField } from './schemas';
 
 const TOOL_TIMEOUT_MS = 60_000;
 /** ffprobe's JSON of a duration is a few dozen bytes. */
@@ -147,7 +149,6 @@ export function toTrackMetadata(file: string, meta: IAudioMetadata, coverAddress
   };
 }
 
-const pathField = { type: 'string', minLength: 1 };
 
 /** Thumbnails (`ThumbnailMaker`), waveforms and durations (`WaveformPlayer`) and tags (`MetadataReader`). */
 export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
@@ -176,7 +177,7 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
       await fs.mkdir(folder, { recursive: true }).catch(() => undefined);
       await statExisting(folder, 'folder');
       const target = await ctx.guard.resolveWritable(path.join(folder, `${path.parse(request.body.video).name}.jpg`));
-      if (target === video) throw new MediaError(400, `The thumbnail would replace the video itself: ${target}`);
+      if (target === video) throw new HttpFailure(400, `The thumbnail would replace the video itself: ${target}`);
 
       // Written beside the target and moved over it only once whole: a failure keeps any older thumbnail.
       const temp = path.join(path.dirname(target), `.thumbnail-${uniqueSuffix()}.jpg`);
@@ -185,11 +186,11 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
           timeoutMs: TOOL_TIMEOUT_MS,
           signal: whileWanted(reply),
         });
-        if (result.code !== 0 || result.timedOut) throw new MediaError(422, `FFmpeg cannot make a thumbnail of ${video}: ${toolMessage(result)}`);
+        if (result.code !== 0 || result.timedOut) throw new HttpFailure(422, `FFmpeg cannot make a thumbnail of ${video}: ${toolMessage(result)}`);
         const written = await fs.stat(temp).catch(() => null);
-        if (!written || written.size === 0) throw new MediaError(422, `No frame at ${timeMs} ms in ${video}`);
+        if (!written || written.size === 0) throw new HttpFailure(422, `No frame at ${timeMs} ms in ${video}`);
         await fs.rename(temp, target).catch((error: Error) => {
-          throw new MediaError(409, `Cannot write ${target}: ${error.message}`);
+          throw new HttpFailure(409, `Cannot write ${target}: ${error.message}`);
         });
       } finally {
         await fs.rm(temp, { force: true });
@@ -227,7 +228,7 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
         maxStdout: DURATION_OUTPUT,
         signal: whileWanted(reply),
       });
-      if (result.code !== 0 || result.timedOut) throw new MediaError(422, `ffprobe cannot read ${file}: ${toolMessage(result)}`);
+      if (result.code !== 0 || result.timedOut) throw new HttpFailure(422, `ffprobe cannot read ${file}: ${toolMessage(result)}`);
       let seconds = Number.NaN;
       try {
         const parsed = JSON.parse(result.stdout) as { format?: { duration?: unknown } };
@@ -282,7 +283,7 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
           // An address naming another version of the file is kept only until it is asked again.
           .header('cache-control', request.query.v === version ? COVER_KEPT : 'private, no-cache');
       const conditional = conditionalStatus(request.headers, tag, stats.mtime);
-      if (conditional === 412) throw new MediaError(412, `The file has changed: ${file}`);
+      if (conditional === 412) throw new HttpFailure(412, `The file has changed: ${file}`);
       if (conditional === 304) return cached().code(304).send();
       let picture: IPicture | null = null;
       try {
@@ -291,7 +292,7 @@ export async function mediaToolRoutes(app: FastifyInstance, ctx: HostContext): P
       } catch {
         // Unreadable tags hold no cover.
       }
-      if (picture === null) throw new MediaError(404, `No cover picture in ${file}`);
+      if (picture === null) throw new HttpFailure(404, `No cover picture in ${file}`);
       const bytes = Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength);
       return cached().header('x-content-type-options', 'nosniff').type(coverType(picture.format)).send(bytes);
     },

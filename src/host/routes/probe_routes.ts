@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { HostContext } from '../context';
 import fs from 'node:fs/promises';
-import { pathBodySchema } from './file_routes';
-import { HttpFailure } from './http_failure';
+import { HttpFailure } from '../http_failure';
 import { whileWanted } from './media_tool_routes';
+import { pathBodySchema } from './schemas';
 import { fileInput, type MediaProcesses } from '../media_process';
 import type { MediaProbeResult, PathRequest, ProbeResponse } from '../../wire/host_api';
 

@@ -30,7 +30,7 @@ import { ToolPage } from '../../helpers/tool_page';
 import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
-import { logError } from '../../shell_parts';
+import { logError } from '../../helpers/log_error';
 import { AUDIO_TOOL_DEFAULTS, audioIsMp3 } from './audio_tool_parts';
 
 export const audioMetadataTable = {
@@ -115,19 +115,19 @@ export function audioMetadataCommand({ inputPath, coverImagePath, audioIsMp3, co
   const head =
     coverImagePath === null
       ? audioIsMp3
-        ? ffmpegCommand`-y -i \"${inputPath}\" -c:a copy`
-        : ffmpegCommand`-y -i \"${inputPath}\" -c:a libmp3lame`
+        ? ffmpegCommand`-y -i ${inputPath} -c:a copy`
+        : ffmpegCommand`-y -i ${inputPath} -c:a libmp3lame`
       : joinCommands(
-          ffmpegCommand`-y -i \"${inputPath}\" -i \"${coverImagePath}\" -map 0:a:0 -map 1:v? -c copy`,
+          ffmpegCommand`-y -i ${inputPath} -i ${coverImagePath} -map 0:a:0 -map 1:v? -c copy`,
           audioIsMp3 ? nothing : ffmpegCommand`-c:a libmp3lame`,
           coverIsPngOrJpeg ? nothing : ffmpegCommand`-c:v png`,
           ffmpegCommand`-id3v2_version 3 -metadata:s:v:0 title=Cover -metadata:s:v:0 comment='Cover (front)'`,
         );
   const tagArguments = TAG_KEYS.map(([name, key]) => {
     const value = tags[name];
-    return value === null ? nothing : ffmpegCommand`-metadata ${key}=\"${value}\"`;
+    return value === null ? nothing : ffmpegCommand`-metadata ${key}=${value}`;
   });
-  return joinCommands(head, ...tagArguments, ffmpegCommand`\"${output(outputPath)}\"`);
+  return joinCommands(head, ...tagArguments, ffmpegCommand`${output(outputPath)}`);
 }
 
 /** A picture FFmpeg can store as the cover as it is. */
@@ -274,7 +274,7 @@ export class _AudioMetadataState extends ScreenState {
     ) as TagValues;
     this.setState(() => (this.isProcessing = true));
     const coverProbe = coverImagePath === null ? null : this.platform.probe(coverImagePath).catch(() => null);
-    return steps.beginRun(this, this.run, outputPath, async () =>
+    return steps.beginRun(this, this.run, async () =>
       audioMetadataCommand({
         inputPath,
         coverImagePath,

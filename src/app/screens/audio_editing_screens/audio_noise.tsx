@@ -46,7 +46,7 @@ export interface AudioNoiseValues {
 
 /** Pictures dropped ("-vn"), the audio filtered and encoded anew for ".mp3". */
 export function audioNoiseCommand({ inputPath, outputPath }: AudioNoiseValues): FfmpegCommand {
-  return ffmpegCommand`-y -i \"${inputPath}\" -vn -af afftdn \"${output(outputPath)}\"`;
+  return ffmpegCommand`-y -i ${inputPath} -vn -af afftdn ${output(outputPath)}`;
 }
 
 /** Exported for its unit tests; the screen is `AudioNoise`. */
@@ -102,7 +102,7 @@ export class _AudioNoiseState extends ScreenState {
   /** Completes once the run is with the engine. */
   denoiseAudio(outputPath: string): Promise<void> {
     const inputPath = this.inputPath ?? '';
-    return steps.beginRun(this, this.run, outputPath, () => audioNoiseCommand({ inputPath, outputPath }));
+    return steps.beginRun(this, this.run, () => audioNoiseCommand({ inputPath, outputPath }));
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

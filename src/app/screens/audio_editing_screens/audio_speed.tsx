@@ -54,7 +54,7 @@ export interface AudioSpeedValues {
 
 /** The whole file through atempo, encoded for ".mp3". */
 export function audioSpeedCommand({ inputPath, speedText, outputPath }: AudioSpeedValues): FfmpegCommand {
-  return ffmpegCommand`-y -i \"${inputPath}\" -filter:a atempo=${speedText} \"${output(outputPath)}\"`;
+  return ffmpegCommand`-y -i ${inputPath} -filter:a atempo=${speedText} ${output(outputPath)}`;
 }
 
 /** The output's length in whole seconds of the input at that speed (the input's at a speed that reads as none). */
@@ -138,7 +138,7 @@ export class _AudioSpeedState extends ScreenState {
   modifyAudioSpeed(outputPath: string): Promise<void> {
     const inputPath = this.inputPath ?? '';
     const speedText = this.speedController.text;
-    return steps.beginRun(this, this.run, outputPath, () => audioSpeedCommand({ inputPath, speedText, outputPath }));
+    return steps.beginRun(this, this.run, () => audioSpeedCommand({ inputPath, speedText, outputPath }));
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, speedProgressBase(this.durationSecs, this.speedController.text)); }

@@ -39,7 +39,7 @@ import { getFormattedTime } from '../../helpers/helper_funcs';
 import type { AudioPreview, ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
 import { followRangeThumb, ignoreLog, logOpenEvent, pickOneFile, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
-import { logError } from '../../shell_parts';
+import { logError } from '../../helpers/log_error';
 
 /** Only the file's length in milliseconds is taken from it; its samples go unused. */
 export type AudioLengthPlayer = Pick<WaveformPlayer, 'prepare' | 'durationMs' | 'dispose'>;

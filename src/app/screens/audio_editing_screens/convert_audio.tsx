@@ -40,25 +40,25 @@ export interface ConvertAudioValues {
   outputBasePath: string;
 }
 
-/** The input path and the output (base + "." + format) each in quotes; the middle piece by format. */
+/** The input path, the middle piece by format, and the output (base + "." + format). */
 export function convertAudioCommand({ inputPath, audioFormat, outputBasePath }: ConvertAudioValues): FfmpegCommand {
   const out = output(`${outputBasePath}.${audioFormat}`);
   switch (audioFormat) {
     case 'ac3':
-      return ffmpegCommand`-y -i \"${inputPath}\" -acodec ac3 -b:a 384k -ac 6 \"${out}\"`;
+      return ffmpegCommand`-y -i ${inputPath} -acodec ac3 -b:a 384k -ac 6 ${out}`;
     case 'mp3':
-      return ffmpegCommand`-y -i \"${inputPath}\" -acodec libmp3lame \"${out}\"`;
+      return ffmpegCommand`-y -i ${inputPath} -acodec libmp3lame ${out}`;
     case 'aac':
-      return ffmpegCommand`-y -i \"${inputPath}\" -acodec aac \"${out}\"`;
+      return ffmpegCommand`-y -i ${inputPath} -acodec aac ${out}`;
     case 'wav':
-      return ffmpegCommand`-y -i \"${inputPath}\" -acodec pcm_s16le \"${out}\"`;
+      return ffmpegCommand`-y -i ${inputPath} -acodec pcm_s16le ${out}`;
     case 'flac':
-      return ffmpegCommand`-y -i \"${inputPath}\" -acodec flac -ar 44100 -ac 2 \"${out}\"`;
+      return ffmpegCommand`-y -i ${inputPath} -acodec flac -ar 44100 -ac 2 ${out}`;
     case 'm4a':
-      return ffmpegCommand`-y -i \"${inputPath}\" -vn -acodec aac -b:a 128k \"${out}\"`;
+      return ffmpegCommand`-y -i ${inputPath} -vn -acodec aac -b:a 128k ${out}`;
     default:
       // No encoder named: the extension's own (libopus for ".opus").
-      return ffmpegCommand`-y -i \"${inputPath}\" -af aformat=channel_layouts=${OPUS_CHANNEL_LAYOUTS} \"${out}\"`;
+      return ffmpegCommand`-y -i ${inputPath} -af aformat=channel_layouts=${OPUS_CHANNEL_LAYOUTS} ${out}`;
   }
 }
 
@@ -112,7 +112,7 @@ export class _ConvertAudioState extends ScreenState {
   /** Completes once the run is with the engine. */
   convertAudio(outputBasePath: string): Promise<void> {
     const values = { inputPath: this.inputPath ?? '', audioFormat: this.audioFormat, outputBasePath };
-    return steps.beginRun(this, this.run, `${outputBasePath}.${values.audioFormat}`, () => convertAudioCommand(values));
+    return steps.beginRun(this, this.run, () => convertAudioCommand(values));
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

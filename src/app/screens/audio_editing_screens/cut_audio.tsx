@@ -60,9 +60,9 @@ export function cutAudioCommand({ inputPath, startText, stopText, outputPath }: 
   const start = commandTime(startText);
   const stop = commandTime(stopText);
   if (keepsNoFirstPart(startText)) {
-    return ffmpegCommand`-y -ss ${stop} -i \"${inputPath}\" -filter_complex [0:a]concat=n=1:v=0:a=1[aout] -map [aout] \"${output(outputPath)}\"`;
+    return ffmpegCommand`-y -ss ${stop} -i ${inputPath} -filter_complex [0:a]concat=n=1:v=0:a=1[aout] -map [aout] ${output(outputPath)}`;
   }
-  return ffmpegCommand`-y -ss 0 -to ${start} -i \"${inputPath}\" -ss ${stop} -i \"${inputPath}\" -filter_complex [0:a][1:a]concat=n=2:v=0:a=1[aout] -map [aout] \"${output(outputPath)}\"`;
+  return ffmpegCommand`-y -ss 0 -to ${start} -i ${inputPath} -ss ${stop} -i ${inputPath} -filter_complex [0:a][1:a]concat=n=2:v=0:a=1[aout] -map [aout] ${output(outputPath)}`;
 }
 
 /**
@@ -130,7 +130,7 @@ export class _CutAudioState extends ScreenState {
   async cutAudio(stopText: string, startText: string, outputPath: string): Promise<void> {
     if (cutKeepsNothing(startText, stopText, this.lengthMs)) return steps.failRun(this, this.run);
     const inputPath = this.inputPath ?? '';
-    return steps.beginRun(this, this.run, outputPath, () => cutAudioCommand({ inputPath, startText, stopText, outputPath }));
+    return steps.beginRun(this, this.run, () => cutAudioCommand({ inputPath, startText, stopText, outputPath }));
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.durationSecs); }

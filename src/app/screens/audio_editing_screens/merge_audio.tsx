@@ -27,7 +27,7 @@ import { ToolPage } from '../../helpers/tool_page';
 import * as steps from '../../helpers/tool_steps';
 import { toolRun, type ToolRun, type ToolTable } from '../../helpers/tool_steps';
 import { AUDIO_DIRECTORY_KEY } from '../../plim_folders';
-import { logError } from '../../shell_parts';
+import { logError } from '../../helpers/log_error';
 import { AUDIO_TOOL_DEFAULTS, wholeSeconds } from './audio_tool_parts';
 
 export const mergeAudioTable = {
@@ -73,7 +73,7 @@ export interface MergeAudioValues {
  * existing output ends the run at once (the engine closes FFmpeg's input), so nothing is replaced.
  */
 export function mergeAudioCommand({ audioPaths, outputPath }: MergeAudioValues): FfmpegCommand {
-  const inputs = audioPaths.map((path) => ffmpegCommand`-i \"${path}\" `);
+  const inputs = audioPaths.map((path) => ffmpegCommand`-i ${path} `);
   const labels = audioPaths.map((_, i) => `[${i}:a]`).join('');
   return joinCommands(...inputs, ffmpegCommand`-filter_complex ${labels}concat=n=${audioPaths.length}:v=0:a=1[a] -map [a] ${output(outputPath)}`);
 }
@@ -169,7 +169,7 @@ export class _MergeAudioState extends ScreenState {
   /** Completes once the run is with the engine. */
   mergeAudio(): Promise<void> {
     const values = { audioPaths: [...this.audioPaths], outputPath: this.outputPath };
-    return steps.beginRun(this, this.run, values.outputPath, () => mergeAudioCommand(values));
+    return steps.beginRun(this, this.run, () => mergeAudioCommand(values));
   }
 
   onRunLog(message: string): void { steps.showRunProgress(this, message, this.totalDurationSecs); }

@@ -45,7 +45,7 @@ export interface ReverseAudioValues {
  * (helpers/stream_fit.ts), those of its sound stream when it has none (Ogg Vorbis, Opus).
  */
 export function reverseAudioCommand({ inputPath, outputPath, input }: ReverseAudioValues): FfmpegCommand {
-  return fitCommand(ffmpegCommand`-y -i \"${inputPath}\" -af areverse -map_metadata 0:g \"${output(outputPath)}\"`, input);
+  return fitCommand(ffmpegCommand`-y -i ${inputPath} -af areverse -map_metadata 0:g ${output(outputPath)}`, input);
 }
 
 /** Exported for its unit tests; the screen is `ReverseAudio`. */
@@ -100,7 +100,7 @@ export class _ReverseAudioState extends ScreenState {
   /** Completes once the run is with the engine. */
   reverseAudio(outputPath: string): Promise<void> {
     const inputPath = this.inputPath ?? '';
-    return steps.beginRun(this, this.run, outputPath, async () => reverseAudioCommand({ inputPath, outputPath, input: await steps.probeInput(this.platform, inputPath) }));
+    return steps.beginRun(this, this.run, async () => reverseAudioCommand({ inputPath, outputPath, input: await steps.probeInput(this.platform, inputPath) }));
   }
 
   /** areverse reads the whole input before its first time, so the ring starts late. */

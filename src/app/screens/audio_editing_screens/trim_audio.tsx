@@ -73,8 +73,8 @@ export function trimAudioCommand({ inputPath, startText, stopText, outputPath, c
   const start = commandTime(startText);
   const stop = commandTime(stopText);
   const command = copyAudio
-    ? ffmpegCommand`-y -i \"${inputPath}\" -ss ${start} -to ${stop} -c copy -map_metadata 0:g \"${output(outputPath)}\"`
-    : ffmpegCommand`-y -i \"${inputPath}\" -ss ${start} -to ${stop} -c:a libmp3lame -map_metadata 0:g \"${output(outputPath)}\"`;
+    ? ffmpegCommand`-y -i ${inputPath} -ss ${start} -to ${stop} -c copy -map_metadata 0:g ${output(outputPath)}`
+    : ffmpegCommand`-y -i ${inputPath} -ss ${start} -to ${stop} -c:a libmp3lame -map_metadata 0:g ${output(outputPath)}`;
   return fitCommand(command, input);
 }
 
@@ -141,7 +141,7 @@ export class _TrimAudioState extends ScreenState {
   /** The stop text comes first. Completes once the run is with the engine. */
   trimAudio(stopText: string, startText: string, outputPath: string): Promise<void> {
     const inputPath = this.inputPath ?? '';
-    return steps.beginRun(this, this.run, outputPath, async () => {
+    return steps.beginRun(this, this.run, async () => {
       const probe = await this.inputProbe;
       return trimAudioCommand({ inputPath, startText, stopText, outputPath, copyAudio: audio.audioIsMp3(probe), input: inputStreams(inputPath, probe) });
     });

@@ -5,7 +5,7 @@
 import AudiotrackIcon from '@mui/icons-material/Audiotrack';
 import VideoSettingsIcon from '@mui/icons-material/VideoSettings';
 import { BottomTabBar, TabController, type BottomTab } from '../../../platform/bottom_tab_bar';
-import type { PageBuilder } from '../../../platform/pages';
+import type { PageBuilder } from '../../../platform/navigator';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
 import { useWatch } from '../../../platform/state_scope';
 import { ThemeModeOptions, ThemeProvider } from '../../themeData/theme_provider';

@@ -56,8 +56,8 @@ export interface CompressVideoValues {
 /** Fitted to the input (helpers/stream_fit.ts): every sound track kept, a sound MP4 cannot hold encoded. */
 export function compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath, input }: CompressVideoValues): FfmpegCommand {
   const command = modifyFps
-    ? ffmpegCommand`-i "${inputPath}" -vf scale=${resolution},fps=${fps} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`
-    : ffmpegCommand`-i "${inputPath}" -vf scale=${resolution} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`;
+    ? ffmpegCommand`-i ${inputPath} -vf scale=${resolution},fps=${fps} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`
+    : ffmpegCommand`-i ${inputPath} -vf scale=${resolution} -c:v libx264 -preset fast -crf 23 -c:a copy ${output(outputPath)}`;
   return fitCommand(command, input, { allSoundTracks: true });
 }
 
@@ -110,7 +110,7 @@ export class _CompressVideoState extends ScreenState {
 
   _compressVideo(resolution: string): Promise<void> {
     const { inputPath, modifyFps, fps, outputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, async () =>
+    return steps.beginRun(this, this.run, async () =>
       compressVideoCommand({ inputPath, resolution, modifyFps, fps, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

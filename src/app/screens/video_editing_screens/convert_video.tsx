@@ -63,8 +63,8 @@ export interface ConvertVideoValues {
 export function convertVideoCommand({ inputPath, start, stop, modifyFps, fps, outputBasePath, videoFormat, input }: ConvertVideoValues): FfmpegCommand {
   const out = output(`${outputBasePath}.${videoFormat}`);
   const command = modifyFps
-    ? ffmpegCommand`-i "${inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -qscale 0 -vf "fps=${fps}" ${out}`
-    : ffmpegCommand`-i "${inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -qscale 0 ${out}`;
+    ? ffmpegCommand`-i ${inputPath} -ss ${commandTime(start)} -to ${commandTime(stop)} -qscale 0 -vf fps=${fps} ${out}`
+    : ffmpegCommand`-i ${inputPath} -ss ${commandTime(start)} -to ${commandTime(stop)} -qscale 0 ${out}`;
   return fitCommand(command, input);
 }
 
@@ -121,7 +121,7 @@ export class _ConvertVideoState extends ScreenState {
   convertVideo(videoFormat: string, stop: string, start: string): Promise<void> {
     const { inputPath, modifyFps, fps, outputBasePath } = this;
     const values = { inputPath, start, stop, modifyFps, fps, outputBasePath, videoFormat };
-    return steps.beginRun(this, this.run, `${outputBasePath}.${videoFormat}`, async () =>
+    return steps.beginRun(this, this.run, async () =>
       convertVideoCommand({ ...values, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

@@ -52,8 +52,8 @@ export interface CreateGifValues {
  */
 export function createGifCommand({ inputPath, start, outputPath, sourceFps }: CreateGifValues): FfmpegCommand {
   return sourceFps !== null && sourceFps > GIF_MAX_FPS
-    ? ffmpegCommand`-i "${inputPath}" -ss ${commandTime(start)} -r ${GIF_MAX_FPS} ${output(outputPath)}`
-    : ffmpegCommand`-i "${inputPath}" -ss ${commandTime(start)} ${output(outputPath)}`;
+    ? ffmpegCommand`-i ${inputPath} -ss ${commandTime(start)} -r ${GIF_MAX_FPS} ${output(outputPath)}`
+    : ffmpegCommand`-i ${inputPath} -ss ${commandTime(start)} ${output(outputPath)}`;
 }
 
 /** Exported for its unit tests; the screen is `CreateGif`. */
@@ -97,7 +97,7 @@ export class _CreateGifState extends ScreenState {
 
   createGif(outputPath: string, start: string): Promise<void> {
     const { inputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, async () => createGifCommand({ inputPath, start, outputPath, sourceFps: await this.probedFrameRate() }));
+    return steps.beginRun(this, this.run, async () => createGifCommand({ inputPath, start, outputPath, sourceFps: await this.probedFrameRate() }));
   }
 
   /** A probe that fails leaves the rate unknown, and the GIF at the video's own rate. */

@@ -62,9 +62,9 @@ export interface ExtractAudioValues {
 export function extractAudioCommand({ inputPath, start, outputBasePath, audioFormat }: ExtractAudioValues): FfmpegCommand {
   const options = Object.hasOwn(AUDIO_FORMAT_OPTIONS, audioFormat) ? AUDIO_FORMAT_OPTIONS[audioFormat]! : DEFAULT_AUDIO_OPTIONS;
   return joinCommands(
-    ffmpegCommand`-y -i "${inputPath}" -ss ${commandTime(start)}`,
+    ffmpegCommand`-y -i ${inputPath} -ss ${commandTime(start)}`,
     commandFromText(options),
-    ffmpegCommand`"${output(`${outputBasePath}.${audioFormat}`)}"`,
+    ffmpegCommand`${output(`${outputBasePath}.${audioFormat}`)}`,
   );
 }
 
@@ -108,7 +108,7 @@ export class _ExtractAudioState extends ScreenState {
   /** Without the folder the output would be a bare ".mp3" in FFmpeg's working folder: the run fails at once. */
   extractAudio(outputBasePath: string, inputPath: string, start: string): Promise<void> {
     const { audioFormat } = this;
-    return steps.beginRun(this, this.run, `${outputBasePath}.${audioFormat}`, () => extractAudioCommand({ inputPath, start, outputBasePath, audioFormat }));
+    return steps.beginRun(this, this.run, () => extractAudioCommand({ inputPath, start, outputBasePath, audioFormat }));
   }
 
   onBackPressed(): Promise<boolean> { return steps.guardBackPress(this, this.run); }

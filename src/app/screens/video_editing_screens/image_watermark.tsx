@@ -25,7 +25,7 @@ import { fitCommand, type InputStreams } from '../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../helpers/tool_steps';
 import { WATERMARK_INITIAL, WatermarkDropdown, placementAlignment, type WatermarkPlacement } from '../../helpers/watermark_dropdown';
 import { TEMP_DIRECTORY_KEY, VIDEO_DIRECTORY_KEY } from '../../plim_folders';
-import { logError } from '../../shell_parts';
+import { logError } from '../../helpers/log_error';
 import { ffmpegCommand, output, realText, type FfmpegCommand } from '../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../platform/ffmpeg_engine';
 import { mediaUrl } from '../../../platform/media_playback';
@@ -120,7 +120,7 @@ export interface ImageWatermarkValues {
  * (helpers/stream_fit.ts): an odd picture loses a pixel for H.264.
  */
 export function imageWatermarkCommand({ width, height, opacity, pngPath, inputPath, outputPath, overlayX, overlayY, input }: ImageWatermarkValues): FfmpegCommand {
-  const command = ffmpegCommand`-i \"${inputPath}\" -i \"${pngPath}\" -filter_complex [1]scale=${width}:${height},format=yuva444p,colorchannelmixer=aa=${opacity}[in2];[0][in2]overlay=x=${realText(overlayX)}:y=${realText(overlayY)} \"${output(outputPath)}\"`;
+  const command = ffmpegCommand`-i ${inputPath} -i ${pngPath} -filter_complex [1]scale=${width}:${height},format=yuva444p,colorchannelmixer=aa=${opacity}[in2];[0][in2]overlay=x=${realText(overlayX)}:y=${realText(overlayY)} ${output(outputPath)}`;
   return fitCommand(command, input);
 }
 
@@ -219,7 +219,7 @@ export class _ImageWatermarkState extends ScreenState {
 
   /** The size comes twice, as the picture's width and its height. */
   addWatermark(width: string, opacity: string, pngPath: string, height: string, inputPath: string, outputPath: string): Promise<void> {
-    return steps.beginRun(this, this.run, outputPath, async () => {
+    return steps.beginRun(this, this.run, async () => {
       const fitTo = await steps.probeInput(this.platform, inputPath);
       const { x, y } = watermarkOverlay(this.watermarkPosition, this.videoWidth, this.videoHeight, this.watermarkSize);
       this.overlayX = x;

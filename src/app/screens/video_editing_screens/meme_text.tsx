@@ -71,14 +71,14 @@ export interface MemeTextValues {
 }
 
 /**
- * "-y -i ", input, " -vf \"pad=iw:ih+H:0:H:white,drawbox=y=0:h=H:color=white:t=fill,
+ * "-y -i ", input, " -vf pad=iw:ih+H:0:H:white,drawbox=y=0:h=H:color=white:t=fill,
  * drawtext=fontsize=", size, ":fontcolor=", colour, ":fontfile=", font, ":textfile=", text,
  * ":expansion=none:x=(w-text_w)/2:y=(H-text_h)/2\" " and the output; H is "100.0". Fitted to the
  * input (helpers/stream_fit.ts): an odd picture loses a pixel before the pad, which refuses it.
  */
 export function memeTextCommand({ inputPath, fontSize, fontColor, fontPath, textPath, outputPath, input }: MemeTextValues): FfmpegCommand {
   const h = realText(memeTextTable.bannerHeight);
-  return fitCommand(ffmpegCommand`-y -i ${inputPath} -vf \"pad=iw:ih+${h}:0:${h}:white,drawbox=y=0:h=${h}:color=white:t=fill,drawtext=fontsize=${realText(fontSize)}:fontcolor=${fontColor}:fontfile=${filterPath(fontPath)}:textfile=${filterPath(textPath)}:expansion=none:x=(w-text_w)/2:y=(${h}-text_h)/2\" ${output(outputPath)}`, input);
+  return fitCommand(ffmpegCommand`-y -i ${inputPath} -vf pad=iw:ih+${h}:0:${h}:white,drawbox=y=0:h=${h}:color=white:t=fill,drawtext=fontsize=${realText(fontSize)}:fontcolor=${fontColor}:fontfile=${filterPath(fontPath)}:textfile=${filterPath(textPath)}:expansion=none:x=(w-text_w)/2:y=(${h}-text_h)/2 ${output(outputPath)}`, input);
 }
 
 /** Numbers the page's preview fonts: each name stays one font for as long as the page lives. */
@@ -210,7 +210,7 @@ export class _MemeTextState extends ScreenState {
       defaultSnackBar(this.context, memeTextTable.noFont.seconds, false, font.message);
       return;
     }
-    return steps.beginRun(this, this.run, outputPath, async () => {
+    return steps.beginRun(this, this.run, async () => {
       if (font === null) throw new Error('No font was found for the text');
       const fontPath = font.kind === 'system' ? await this.loadDeviceFont(font.path) : await this.loadFont();
       const textPath = (await this.platform.directories.temporaryDirectory()) + memeTextTable.textFileName;

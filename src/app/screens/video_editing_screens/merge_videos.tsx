@@ -107,7 +107,7 @@ export interface MergeVideosValues {
 /**
  * For N inputs: "-i \"", each path, "\" ", then "-filter_complex \"", for each i
  * "[i:v:0]scale=R:force_original_aspect_ratio=decrease,pad=R:-1:-1,setsar=1[vi];", then each
- * "[vi][i:a:0]", "concat=n=N:v=1:a=1[outv][outa]\" -map \"[outv]\" -map \"[outa]\" -vsync vfr " and
+ * "[vi][i:a:0]", "concat=n=N:v=1:a=1[outv][outa]\" -map [outv] -map [outa] -vsync vfr " and
  * the output. No "-y": the output name is new.
  *
  * An input without sound has "[ai]" in place of "[i:a:0]": silence of its length, made in the graph
@@ -117,7 +117,7 @@ export interface MergeVideosValues {
  * length (as it does for every segment but the last).
  */
 export function mergeVideosCommand({ videoPaths, resolution, outputPath, sounds = [] }: MergeVideosValues): FfmpegCommand {
-  const inputs = videoPaths.map((path) => ffmpegCommand`-i \"${path}\"`);
+  const inputs = videoPaths.map((path) => ffmpegCommand`-i ${path}`);
   const scaled = videoPaths
     .map((_, i) => `[${i}:v:0]scale=${resolution}:force_original_aspect_ratio=decrease,pad=${resolution}:-1:-1,setsar=1[v${i}];`)
     .join('');
@@ -138,7 +138,7 @@ export function mergeVideosCommand({ videoPaths, resolution, outputPath, sounds 
   const graph = `${scaled}${silences}${pairs}concat=n=${videoPaths.length}:v=1:a=1[outv][outa]`;
   return joinCommands(
     ...inputs,
-    ffmpegCommand`-filter_complex \"${graph}\" -map \"[outv]\" -map \"[outa]\" -vsync vfr ${output(outputPath)}`,
+    ffmpegCommand`-filter_complex ${graph} -map [outv] -map [outa] -vsync vfr ${output(outputPath)}`,
   );
 }
 
@@ -289,7 +289,7 @@ export class _MergeVideosState extends ScreenState {
 
   mergeVideos(resolution: string): Promise<void> {
     const { videoPaths, outputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, async () => {
+    return steps.beginRun(this, this.run, async () => {
       const sounds = await Promise.all(videoPaths.map((path) => this.soundOf(path)));
       // Closed by the back key while the probes went on: nothing is left to run for.
       if (!this.mounted) throw new Error('The merge screen was closed before its run started');

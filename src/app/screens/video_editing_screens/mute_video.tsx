@@ -39,7 +39,7 @@ export interface MuteVideoValues {
 
 /** Fitted to the input (helpers/stream_fit.ts): an odd picture loses a pixel for H.264. */
 export function muteVideoCommand({ inputPath, start, stop, outputPath, input }: MuteVideoValues): FfmpegCommand {
-  return fitCommand(ffmpegCommand`-y -i "${inputPath}" -ss ${commandTime(start)} -to ${commandTime(stop)} -an ${output(outputPath)}`, input);
+  return fitCommand(ffmpegCommand`-y -i ${inputPath} -ss ${commandTime(start)} -to ${commandTime(stop)} -an ${output(outputPath)}`, input);
 }
 
 /** Exported for its unit tests; the screen is `MuteVideo`. */
@@ -85,7 +85,7 @@ export class _MuteVideoState extends ScreenState {
 
   muteVideo(outputPath: string, stop: string, start: string): Promise<void> {
     const { inputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, async () =>
+    return steps.beginRun(this, this.run, async () =>
       muteVideoCommand({ inputPath, start, stop, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

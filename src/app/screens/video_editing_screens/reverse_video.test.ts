@@ -11,7 +11,6 @@ import {
   reversePlan,
   reverseVideoAndAudioCommand,
   reverseVideoOnlyCommand,
-  unquotedPath,
   type ReverseRequest,
 } from './reverse_video';
 
@@ -36,18 +35,6 @@ describe('the one-run commands', () => {
 
   it('name the output as one of the files the run writes', () => {
     expect(reverseVideoOnlyCommand(input, '0:00', '5', '/o/rev x.mp4').outputs).toEqual(['/o/rev x.mp4']);
-  });
-});
-
-describe('unquotedPath', () => {
-  it.each<[string, string]>([
-    ['"/v/a b.mp4"', '/v/a b.mp4'],
-    ['""/v/"x".mp4"', '"/v/"x".mp4'],
-    ['/v/a.mp4', '/v/a.mp4'],
-    ['"', '"'],
-    ['""', ''],
-  ])('%j → %j', (quoted, path) => {
-    expect(unquotedPath(quoted)).toBe(path);
   });
 });
 

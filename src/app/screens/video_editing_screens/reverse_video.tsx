@@ -70,12 +70,12 @@ const PIECES_SHARE = 0.9;
 
 /** "Reverse video only" as one run: from the start to the duration (bare seconds), without sound. */
 export function reverseVideoOnlyCommand(inputPath: string, start: string, duration: string, outputPath: string): FfmpegCommand {
-  return ffmpegCommand`-ss ${commandTime(start)} -to ${duration} -i "${inputPath}" -vf reverse -an -threads ${REVERSE_ENCODER_THREADS} ${output(outputPath)}`;
+  return ffmpegCommand`-ss ${commandTime(start)} -to ${duration} -i ${inputPath} -vf reverse -an -threads ${REVERSE_ENCODER_THREADS} ${output(outputPath)}`;
 }
 
 /** "Reverse video and audio" as one run, between the two fields' times. */
 export function reverseVideoAndAudioCommand(inputPath: string, start: string, stop: string, outputPath: string): FfmpegCommand {
-  return ffmpegCommand`-ss ${commandTime(start)} -to ${commandTime(stop)} -i "${inputPath}" -vf reverse -af areverse -threads ${REVERSE_ENCODER_THREADS} ${output(outputPath)}`;
+  return ffmpegCommand`-ss ${commandTime(start)} -to ${commandTime(stop)} -i ${inputPath} -vf reverse -af areverse -threads ${REVERSE_ENCODER_THREADS} ${output(outputPath)}`;
 }
 
 export interface ReverseRequest {
@@ -140,25 +140,20 @@ export function reversePlan(request: ReverseRequest): SequencePlan {
  */
 export function reversePieceCommand(inputPath: string, startSecs: number, seconds: number, withAudio: boolean, piecePath: string): FfmpegCommand {
   return withAudio
-    ? ffmpegCommand`-y -ss ${startSecs} -t ${seconds} -i "${inputPath}" -vf reverse -af areverse -c:v libx264 -threads ${REVERSE_ENCODER_THREADS} -c:a pcm_f32le ${output(piecePath)}`
-    : ffmpegCommand`-y -ss ${startSecs} -t ${seconds} -i "${inputPath}" -vf reverse -an -c:v libx264 -threads ${REVERSE_ENCODER_THREADS} ${output(piecePath)}`;
+    ? ffmpegCommand`-y -ss ${startSecs} -t ${seconds} -i ${inputPath} -vf reverse -af areverse -c:v libx264 -threads ${REVERSE_ENCODER_THREADS} -c:a pcm_f32le ${output(piecePath)}`
+    : ffmpegCommand`-y -ss ${startSecs} -t ${seconds} -i ${inputPath} -vf reverse -an -c:v libx264 -threads ${REVERSE_ENCODER_THREADS} ${output(piecePath)}`;
 }
 
 /** The pieces joined in the list's order; the picture is copied, the sound takes the output's default encoder. */
 export function reverseJoinCommand(listPath: string, withAudio: boolean, outputPath: string): FfmpegCommand {
   return withAudio
-    ? ffmpegCommand`-f concat -i "${listPath}" -c:v copy ${output(outputPath)}`
-    : ffmpegCommand`-f concat -i "${listPath}" -c:v copy -an ${output(outputPath)}`;
+    ? ffmpegCommand`-f concat -i ${listPath} -c:v copy ${output(outputPath)}`
+    : ffmpegCommand`-f concat -i ${listPath} -c:v copy -an ${output(outputPath)}`;
 }
 
 /** The concat demuxer's list: the pieces by bare name, beside the list (its safe mode allows nothing else). */
 function concatList(pieces: readonly string[]): string {
   return ['ffconcat version 1.0', ...pieces.map((piece) => `file ${piece.slice(piece.lastIndexOf('/') + 1)}`), ''].join('\n');
-}
-
-/** "Reverse video only" is handed its input path in double quotes; the command wants the path itself. */
-export function unquotedPath(quoted: string): string {
-  return quoted.length >= 2 && quoted.startsWith('"') && quoted.endsWith('"') ? quoted.slice(1, -1) : quoted;
 }
 
 /** Exported for its unit tests; the screen is `ReverseVideo`. */
@@ -210,9 +205,9 @@ export class _ReverseVideoState extends ScreenState {
     this.videoAudioOutputPath = `${folder}${reverseVideoTable.videoAudioPrefix}${name}`;
   }
 
-  /** "Reverse video only": the path in double quotes, the start, and the whole seconds of the video; no click event. */
+  /** "Reverse video only": the start and the whole seconds of the video; no click event. */
   onReverseVideoOnly(): Promise<void> {
-    return this.reverseVideoOnly(this.videoOnlyOutputPath, String(this.durationSecs), `"${this.inputPath}"`, this.startTimeController.text);
+    return this.reverseVideoOnly(this.videoOnlyOutputPath, String(this.durationSecs), this.inputPath, this.startTimeController.text);
   }
 
   onReverseVideoAndAudio(): Promise<void> {
@@ -222,14 +217,14 @@ export class _ReverseVideoState extends ScreenState {
     );
   }
 
-  reverseVideoOnly(outputPath: string, endTime: string, quotedInputPath: string, start: string): Promise<void> {
+  reverseVideoOnly(outputPath: string, endTime: string, inputPath: string, start: string): Promise<void> {
     this.run = this.videoOnlyRun;
-    return steps.beginRun(this, this.run, outputPath, () => this.plan(unquotedPath(quotedInputPath), start, endTime, outputPath, false));
+    return steps.beginRun(this, this.run, () => this.plan(inputPath, start, endTime, outputPath, false));
   }
 
   reverseVideoAndAudio(outputPath: string, stop: string, inputPath: string, start: string): Promise<void> {
     this.run = this.videoAudioRun;
-    return steps.beginRun(this, this.run, outputPath, () => this.plan(inputPath, start, stop, outputPath, true));
+    return steps.beginRun(this, this.run, () => this.plan(inputPath, start, stop, outputPath, true));
   }
 
   private async plan(inputPath: string, start: string, end: string, outputPath: string, withAudio: boolean): Promise<SequencePlan> {

@@ -71,8 +71,8 @@ export interface SplitVideoValues {
 export function splitVideoCommand({ inputPath, splitPoint, modifyFps, fps, part1Path, part2Path, input }: SplitVideoValues): FfmpegCommand {
   const p = commandTime(splitPoint);
   const command = modifyFps
-    ? ffmpegCommand`-y -i "${inputPath}" -t ${p} -vf "fps=${fps}" -c:v libx264 -c:a aac ${output(part1Path)} -ss ${p} -vf "fps=${fps}" -c:v libx264 -c:a aac ${output(part2Path)}`
-    : ffmpegCommand`-y -i "${inputPath}" -map 0:v:0? -map 0:a:0? -t ${p} -c copy ${output(part1Path)} -ss ${p} -i "${inputPath}" -map 1:v:0? -map 1:a:0? -c copy ${output(part2Path)}`;
+    ? ffmpegCommand`-y -i ${inputPath} -t ${p} -vf fps=${fps} -c:v libx264 -c:a aac ${output(part1Path)} -ss ${p} -vf fps=${fps} -c:v libx264 -c:a aac ${output(part2Path)}`
+    : ffmpegCommand`-y -i ${inputPath} -map 0:v:0? -map 0:a:0? -t ${p} -c copy ${output(part1Path)} -ss ${p} -i ${inputPath} -map 1:v:0? -map 1:a:0? -c copy ${output(part2Path)}`;
   return fitCommand(command, input, { allSoundTracks: true });
 }
 
@@ -137,7 +137,7 @@ export class _SplitVideoState extends ScreenState {
 
   splitVideo(splitPoint: string, part1Path: string, part2Path: string): Promise<void> {
     const { inputPath, modifyFps, fps } = this;
-    return steps.beginRun(this, this.run, [part1Path, part2Path], async () =>
+    return steps.beginRun(this, this.run, async () =>
       splitVideoCommand({ inputPath, splitPoint, modifyFps, fps, part1Path, part2Path, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

@@ -63,8 +63,8 @@ export interface TrimVideoValues {
 
 export function trimVideoCommand({ inputPath, start, stop, modifyFps, fps, outputPath, input }: TrimVideoValues): FfmpegCommand {
   const command = modifyFps
-    ? ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${inputPath}" -vf "fps=${fps}" -c:a copy ${output(outputPath)}`
-    : ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i "${inputPath}" -c copy ${output(outputPath)}`;
+    ? ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i ${inputPath} -vf fps=${fps} -c:a copy ${output(outputPath)}`
+    : ffmpegCommand`-y -ss ${commandTime(start)} -to ${commandTime(stop)} -i ${inputPath} -c copy ${output(outputPath)}`;
   return fitCommand(command, input, { allSoundTracks: true });
 }
 
@@ -116,7 +116,7 @@ export class _TrimVideoState extends ScreenState {
 
   trimVideo(outputPath: string, stop: string, start: string): Promise<void> {
     const { inputPath, modifyFps, fps } = this;
-    return steps.beginRun(this, this.run, outputPath, async () =>
+    return steps.beginRun(this, this.run, async () =>
       trimVideoCommand({ inputPath, start, stop, modifyFps, fps, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

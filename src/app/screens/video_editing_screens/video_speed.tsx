@@ -60,7 +60,7 @@ export interface VideoSpeedValues {
 export function videoSpeedCommand({ inputPath, s, e, speed, outputPath, input }: VideoSpeedValues): FfmpegCommand {
   const x = realText(speed);
   const r = realText(1 / speed);
-  const command = ffmpegCommand`-y -i \"${inputPath}\" -filter_complex \"[0:v]trim=0:${s},setpts=PTS-STARTPTS[v1];[0:v]trim=${s}:${e},setpts=${r}*(PTS-STARTPTS)[v2];[0:v]trim=${e},setpts=PTS-STARTPTS[v3];[0:a]atrim=0:${s},asetpts=PTS-STARTPTS[a1];[0:a]atrim=${s}:${e},asetpts=PTS-STARTPTS,atempo=${x}[a2];[0:a]atrim=${e},asetpts=PTS-STARTPTS[a3];[v1][a1][v2][a2][v3][a3]concat=n=3:v=1:a=1\" -c:v libx264 -preset slow -crf 18 -profile:v high -pix_fmt yuv420p ${output(outputPath)}`;
+  const command = ffmpegCommand`-y -i ${inputPath} -filter_complex [0:v]trim=0:${s},setpts=PTS-STARTPTS[v1];[0:v]trim=${s}:${e},setpts=${r}*(PTS-STARTPTS)[v2];[0:v]trim=${e},setpts=PTS-STARTPTS[v3];[0:a]atrim=0:${s},asetpts=PTS-STARTPTS[a1];[0:a]atrim=${s}:${e},asetpts=PTS-STARTPTS,atempo=${x}[a2];[0:a]atrim=${e},asetpts=PTS-STARTPTS[a3];[v1][a1][v2][a2][v3][a3]concat=n=3:v=1:a=1 -c:v libx264 -preset slow -crf 18 -profile:v high -pix_fmt yuv420p ${output(outputPath)}`;
   return fitCommand(command, input);
 }
 
@@ -122,7 +122,7 @@ export class _VideoSpeedState extends ScreenState {
     const { inputPath } = this;
     const s = this.convertTimeToSeconds(start);
     const e = this.convertTimeToSeconds(stop);
-    return steps.beginRun(this, this.run, outputPath, async () =>
+    return steps.beginRun(this, this.run, async () =>
       videoSpeedCommand({ inputPath, s, e, speed, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

@@ -29,7 +29,7 @@ import { getFormattedTime } from '../../helpers/helper_funcs';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { ToolPage } from '../../helpers/tool_page';
 import { followRangeThumb as followRange, pickOneFile, type ToolTable } from '../../helpers/tool_steps';
-import { logError } from '../../shell_parts';
+import { logError } from '../../helpers/log_error';
 import { cssColor } from '../../../platform/message_bars';
 import type { ScreenContext } from '../../../platform/screen_state';
 import { TrimRangeSlider, ValueSlider, type TrimRange } from '../../../platform/sliders';

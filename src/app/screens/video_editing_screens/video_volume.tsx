@@ -53,7 +53,7 @@ export interface VideoVolumeValues {
 
 /** Fitted to the input (helpers/stream_fit.ts): an odd picture loses a pixel for H.264. */
 export function videoVolumeCommand({ inputPath, start, stop, volume, outputPath, input }: VideoVolumeValues): FfmpegCommand {
-  const command = ffmpegCommand`-y -i \"${inputPath}\" -ss ${commandTime(start)} -to ${commandTime(stop)} -af volume=${realText(volume)} ${output(outputPath)}`;
+  const command = ffmpegCommand`-y -i ${inputPath} -ss ${commandTime(start)} -to ${commandTime(stop)} -af volume=${realText(volume)} ${output(outputPath)}`;
   return fitCommand(command, input);
 }
 
@@ -111,7 +111,7 @@ export class _VideoVolumeState extends ScreenState {
 
   modifyVolume(outputPath: string, stop: string, start: string): Promise<void> {
     const { inputPath, volume } = this;
-    return steps.beginRun(this, this.run, outputPath, async () =>
+    return steps.beginRun(this, this.run, async () =>
       videoVolumeCommand({ inputPath, start, stop, volume, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

@@ -16,7 +16,7 @@ import * as steps from '../../../helpers/tool_steps';
 import { fitCommand, type InputStreams } from '../../../helpers/stream_fit';
 import { ignoreLog, toolRun, type ToolRun } from '../../../helpers/tool_steps';
 import { VIDEO_DIRECTORY_KEY } from '../../../plim_folders';
-import { logError } from '../../../shell_parts';
+import { logError } from '../../../helpers/log_error';
 import { commandTime, ffmpegCommand, joinCommands, output, timeFieldSeconds, type FfmpegCommand } from '../../../../platform/ffmpeg_command';
 import type { FfmpegJob } from '../../../../platform/ffmpeg_engine';
 import { ScreenState, useScreenState } from '../../../../platform/screen_state';
@@ -59,7 +59,7 @@ export function addMusicCommand({ videoStart, videoEnd, inputPath, audioStart, a
   const start = timeFieldSeconds(videoStart);
   const end = timeFieldSeconds(videoEnd);
   const length = start !== null && end !== null ? Math.max(0, end - start) : null;
-  const head = ffmpegCommand`-y -ss ${commandTime(videoStart)} -to ${commandTime(videoEnd)} -i \"${inputPath}\" -ss ${commandTime(audioStart)} -i \"${audioPath}\" -c:v copy -c:a aac -map 0:v:0 -map 1:a:0`;
+  const head = ffmpegCommand`-y -ss ${commandTime(videoStart)} -to ${commandTime(videoEnd)} -i ${inputPath} -ss ${commandTime(audioStart)} -i ${audioPath} -c:v copy -c:a aac -map 0:v:0 -map 1:a:0`;
   // Field texts are always minutes:seconds; anything else leaves the output unbounded.
   const tail = length === null ? ffmpegCommand`${output(outputPath)}` : ffmpegCommand`-t ${length} ${output(outputPath)}`;
   return fitCommand(joinCommands(head, tail), input);
@@ -147,7 +147,7 @@ export class _SelectMusicVideoState extends ScreenState {
   /** The music's path comes bare: the command keeps it one argument, whatever it holds. */
   mergeMusicAndVideo(audioPath: string, audioStart: string, outputPath: string, videoEnd: string, videoStart: string): Promise<void> {
     const { inputPath } = this;
-    return steps.beginRun(this, this.run, outputPath, async () =>
+    return steps.beginRun(this, this.run, async () =>
       addMusicCommand({ videoStart, videoEnd, inputPath, audioStart, audioPath, outputPath, input: await steps.probeInput(this.platform, inputPath) }),
     );
   }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { PageBuilder } from '../../../../platform/pages';
+import type { PageBuilder } from '../../../../platform/navigator';
 import { _SelectMusicState } from './select_music';
 import { SelectMusicVideo } from './music_video';
 import { Deferred, fakeToolPlatform, settle, type FakeToolPlatform } from '../../../../../test/support/fake_tool_platform';

@@ -18,7 +18,7 @@ import { getFormattedTime } from '../../../helpers/helper_funcs';
 import { toolPlatform, type ToolPlatform } from '../../../helpers/tool_platform';
 import { ToolPage } from '../../../helpers/tool_page';
 import * as steps from '../../../helpers/tool_steps';
-import { logError } from '../../../shell_parts';
+import { logError } from '../../../helpers/log_error';
 import { cssColor } from '../../../../platform/message_bars';
 import { ScreenState, useScreenState } from '../../../../platform/screen_state';
 import { TrimRangeSlider, type TrimRange } from '../../../../platform/sliders';
