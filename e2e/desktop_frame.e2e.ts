@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { AUDIO_TOOLS, VIDEO_TOOLS } from '../src/app/tool_registry';
 import { NAVIGATION_BAR_HEIGHT, PHONE_FRAME_WIDTH } from '../src/platform/screen_frame';
 import { EXTRA_MEDIA, FIXTURE_FILES, copyFixture, makeMedia } from '../test/media_fixtures';
 import { menuTools, expect, generateVideo, openToolAndPick, openToolMenu, outputsIn, storageRoot, test, type ToolKind } from './fixtures';
@@ -214,12 +215,15 @@ const PICKS: Record<ToolKind, { folder: string; fixture: 'video' | 'taggedMp3' }
   video: { folder: 'Movies', fixture: 'video' },
   audio: { folder: 'Music', fixture: 'taggedMp3' },
 };
-/** The tools whose first pick is not a file of their menu's kind. */
-const FIRST_PICK: Record<string, ToolKind> = { 'video:Add music': 'audio' };
+/** The kind of a tool's first pick: the add-music card picks its music first. */
+function firstPickKind(kind: ToolKind, label: string): ToolKind {
+  const entry = (kind === 'video' ? VIDEO_TOOLS : AUDIO_TOOLS).flat().find((tool) => tool.label === label);
+  return entry?.card === 'music' ? 'audio' : kind;
+}
 
 /** Opens the tool from its card; when it asks for a file first, picks the fixture of that kind. */
 async function openTool(page: Page, kind: ToolKind, label: string): Promise<void> {
-  const pick = PICKS[FIRST_PICK[`${kind}:${label}`] ?? kind];
+  const pick = PICKS[firstPickKind(kind, label)];
   const picker = page.getByTestId('media-picker');
   await page.getByRole('button', { name: label, exact: true }).click();
   // A tool asks for its file at once; the merge tools add their files with a button of their own instead.
