@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { PRIVACY_TEXTS } from '../src/app/screens/privacy_policy';
 import { DEFAULT_STORE_PAGE, DEFAULT_SUPPORT_MAIL } from '../src/host/config';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
+import { holdsFor } from '../test/support/waits';
 import { expect, readPreferences, storageRoot, test, type E2eHost } from './fixtures';
 
 async function setPermission(host: E2eHost, name: string, status: string): Promise<void> {
@@ -93,11 +94,15 @@ test.describe('start-up', () => {
     await answer('access videos on this device', 'Allow');
     await answer('access music and audio on this device', 'Allow');
     await expect.poll(async () => (await (await host.api('GET', '/api/device')).json()).permissions).toMatchObject({ videos: 'granted', audio: 'granted' });
-    await page.waitForTimeout(500);
-    const keys = Object.keys(await readPreferences(host));
-    expect(keys.filter((key) => key.endsWith('_directory'))).toEqual([]);
-    expect(await exists(path.join(host.storageRoot, 'Pictures'))).toBe(false);
-    expect(await exists(path.join(host.storageRoot, 'Music'))).toBe(false);
+    await holdsFor(
+      500,
+      async () => ({
+        stored: Object.keys(await readPreferences(host)).filter((key) => key.endsWith('_directory')),
+        pictures: await exists(path.join(host.storageRoot, 'Pictures')),
+        music: await exists(path.join(host.storageRoot, 'Music')),
+      }),
+      (seen) => expect(seen).toEqual({ stored: [], pictures: false, music: false }),
+    );
 
     // At the next start both requests find the permissions granted.
     await page.reload();

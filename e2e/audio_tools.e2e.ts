@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FIXTURE_FILES, FIXTURE_TAGS, copyFixture } from '../test/media_fixtures';
+import { holdsFor } from '../test/support/waits';
 import { clickRange, expectSuccessAndHome, fieldSeconds, generateLongAudio, openAudioTab, openAudioToolAndPick as openToolAndPick } from './audio_tool_steps';
 import { expect, ffprobeJson, outputsIn, storageRoot, test } from './fixtures';
 
@@ -90,10 +91,14 @@ test.describe('trim audio', () => {
     await expect(page.getByText('Operation cancelled')).toHaveCount(0);
 
     const folder = path.join(root, 'Music', 'Plim');
-    // The host removes the cancelled run's file once FFmpeg has closed it.
+    // The host removes the cancelled run's file once FFmpeg has closed it; the run's end, which
+    // would bring the cancel bar, comes with that, so the bar is watched for through the same time.
     await expect.poll(() => outputsIn(folder, /^trm_long/), { timeout: 10_000 }).toEqual([]);
-    await page.waitForTimeout(1000);
-    expect(await outputsIn(folder, /^trm_long/)).toEqual([]);
+    await holdsFor(
+      1000,
+      async () => ({ files: await outputsIn(folder, /^trm_long/), cancelBars: await page.getByText('Operation cancelled').count() }),
+      (seen) => expect(seen).toEqual({ files: [], cancelBars: 0 }),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
+import { holdsFor } from '../test/support/waits';
 import { expect, exportAndReturnHome, openToolAndPick, openToolMenu, outputFolder, probeOutput, readPreferences, storageRoot, streamOf, test } from './fixtures';
 
 test.describe('extract audio', () => {
@@ -17,8 +18,7 @@ test.describe('extract audio', () => {
 
     await exportAndReturnHome(page, 'Extract Audio', 'Extract audio');
     // The edit is not marked completed, so the new home page offers no rating.
-    await page.waitForTimeout(700);
-    await expect(page.getByTestId('rating-dialog')).toHaveCount(0);
+    await holdsFor(700, () => page.getByTestId('rating-dialog').count(), (count) => expect(count, 'the rating dialog').toBe(0));
 
     const probe = await probeOutput(music, /^exaud[A-Za-z0-9]{14}\.ac3$/);
     expect(probe.streams).toHaveLength(1);

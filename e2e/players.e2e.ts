@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyFixture } from '../test/media_fixtures';
+import { holdsFor } from '../test/support/waits';
 import { expect, generateVideo, openToolAndPick, openToolMenu, storageRoot, test, type E2eHost } from './fixtures';
 
 /*
@@ -70,8 +71,7 @@ test.describe('video preview', () => {
     await expect(page.getByTestId('video-opening')).toHaveText('ready');
     const bar = (await page.getByTestId('player-progress').boundingBox())!;
     await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
-    await page.waitForTimeout(300);
-    expect(await number(page, 'video-position')).toBe(0);
+    await holdsFor(300, () => number(page, 'video-position'), (position) => expect(position).toBe(0));
   });
 
   test('a file that is not a video fails to open with a clear error', async ({ page, host }) => {
@@ -108,8 +108,7 @@ test.describe('video preview', () => {
     // On the button's edge: a press on its icon loses its click, as the icon changes under it.
     await page.getByRole('button', { name: 'Play', exact: true }).click({ position: { x: 3, y: 15 } });
     await expect(page.getByTestId('video-playing')).toHaveText('true');
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('video-playing')).toHaveText('true');
+    await holdsFor(300, () => page.getByTestId('video-playing').textContent(), (playing) => expect(playing).toBe('true'));
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
     await expect(page.getByTestId('video-playing')).toHaveText('false');
   });
@@ -189,8 +188,7 @@ test.describe('audio preview', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.getByRole('button', { name: 'Play audio' }).click();
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('audio-playing')).toHaveText('false');
+    await holdsFor(300, () => page.getByTestId('audio-playing').textContent(), (playing) => expect(playing).toBe('false'));
     expect(errors).toEqual([]);
   });
 
@@ -200,8 +198,7 @@ test.describe('audio preview', () => {
     await expect(page.getByTestId('audio-opening')).toHaveText('ready');
     await expect(page.getByTestId('audio-wants')).toHaveText('true');
     await expect(page.getByTestId('audio-playing')).toHaveText('false');
-    await page.waitForTimeout(300);
-    expect(await number(page, 'audio-position')).toBe(0);
+    await holdsFor(300, () => number(page, 'audio-position'), (position) => expect(position).toBe(0));
 
     await page.getByTestId('blank').click();
     await expect(page.getByTestId('audio-playing')).toHaveText('true');

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
 import { framePsnr } from '../test/media_checks';
+import { holdsFor } from '../test/support/waits';
 import type { Page } from '@playwright/test';
 import {
   dragRangeThumb,
@@ -116,8 +117,7 @@ test.describe('reverse video', () => {
     await expect.poll(async () => (await runCodes(host)).at(-1), { timeout: 15_000 }).toBe(255);
     const codes = await runCodes(host);
     expect(codes.length).toBeLessThan(21);
-    await page.waitForTimeout(1000);
-    expect(await runCodes(host)).toEqual(codes);
+    await holdsFor(1000, () => runCodes(host), (now) => expect(now).toEqual(codes));
     expect(await outputsIn(folder, /^revaud/)).toEqual([]);
     await expect.poll(() => scraps(host)).toEqual([]);
     // The pieces never made (and the one cancelled, which the host removed) are not asked to be removed.

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_STORE_PAGE } from '../src/host/config';
 import { FIXTURE_FILES, copyFixture } from '../test/media_fixtures';
+import { holdsFor } from '../test/support/waits';
 import { expect, openPickerFolder, readPreferences, test, type E2eHost } from './fixtures';
 
 const VIDEO_CARDS = ['Add music', 'Trim', 'Reverse', 'Merge', 'Convert', 'Speed', 'Compress', 'Volume', 'Crop / Rotate', 'Create GIF', 'Split', 'Watermark', 'Mute', 'Extract Audio', 'Meme Text'];
@@ -210,8 +211,7 @@ test.describe("the what's-new dialog", () => {
 
     await page.reload();
     await expect(card(videoMenu(page), 'Trim')).toBeVisible();
-    await page.waitForTimeout(700);
-    await expect(dialog).toHaveCount(0);
+    await holdsFor(700, () => dialog.count(), (count) => expect(count, "the what's-new dialog").toBe(0));
   });
 });
 
@@ -221,8 +221,7 @@ test.describe('the rating prompt', () => {
 
   async function expectNoPrompt(page: Page): Promise<void> {
     await expect(card(videoMenu(page), 'Trim')).toBeVisible();
-    await page.waitForTimeout(700);
-    await expect(page.getByTestId('rating-dialog')).toHaveCount(0);
+    await holdsFor(700, () => page.getByTestId('rating-dialog').count(), (count) => expect(count, 'the rating dialog').toBe(0));
   }
 
   test('is offered after an edit, held back 24 hours by "Remind me later", and ended by "Review now"', async ({ page, host, openApp }) => {
@@ -305,7 +304,6 @@ test.describe('the update prompt', () => {
 
     await page.reload();
     await expect(card(videoMenu(page), 'Trim')).toBeVisible();
-    await page.waitForTimeout(700);
-    await expect(update).toHaveCount(0);
+    await holdsFor(700, () => update.count(), (count) => expect(count, 'the update dialog').toBe(0));
   });
 });

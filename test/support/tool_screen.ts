@@ -100,11 +100,17 @@ export async function openAudioTool<S extends ScreenState>(make: (platform: Tool
   return opened;
 }
 
+export interface ToolTestClockOptions {
+  /** The console's log lines (the debug lines a tool prints) kept quiet too, as a spy a test may read. */
+  quietLog?: boolean;
+}
+
 /** Each test of the file on fake timers, with the console's error lines (the failures a test provokes) kept quiet. */
-export function useToolTestClock(): void {
+export function useToolTestClock({ quietLog = false }: ToolTestClockOptions = {}): void {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (quietLog) vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     vi.useRealTimers();

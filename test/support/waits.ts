@@ -24,3 +24,16 @@ export async function until<T>(probe: () => T | Promise<T>, ms = 10_000): Promis
     await sleep(25);
   }
 }
+
+/**
+ * Checks `probe`'s answer every 25 ms for `ms`, failing at the first that `check` refuses: an absence
+ * watched all through the time the thing would take to come, not looked for once at its end.
+ */
+export async function holdsFor<T>(ms: number, probe: () => T | Promise<T>, check: (value: T) => void): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    check(await probe());
+    if (Date.now() > end) return;
+    await sleep(25);
+  }
+}

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { commandFromText } from '../../platform/ffmpeg_command';
 import type { ScreenState } from '../../platform/screen_state';
 import { partial } from '../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, openVideoTool } from '../../../test/support/tool_screen';
+import { TEST_VIDEO, openVideoTool, useToolTestClock } from '../../../test/support/tool_screen';
 import { _CompressVideoState } from '../screens/video_editing_screens/compress_video';
 import { _ConvertVideoState } from '../screens/video_editing_screens/convert_video';
 import { _MuteVideoState } from '../screens/video_editing_screens/mute_video';
@@ -118,14 +118,7 @@ describe('inputStreams', () => {
 });
 
 describe('the video tools fit their command to the probe of the input', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useToolTestClock({ quietLog: true });
 
   /** An odd MPEG-4 picture with PCM sound: every one of these tools has something to fit. */
   const download = { streams: [{ codec_type: 'video', codec_name: 'mpeg4', width: 853, height: 480, pix_fmt: 'yuv420p' }, { codec_type: 'audio', codec_name: 'pcm_s16le' }] };

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Deferred, fakeToolPlatform, settle } from '../../../../test/support/fake_tool_platform';
-import { TEST_AUDIO_FOLDER, barsOf, openToolScreen } from '../../../../test/support/tool_screen';
+import { TEST_AUDIO_FOLDER, barsOf, openToolScreen, useToolTestClock } from '../../../../test/support/tool_screen';
 import type { TrackMetadata } from '../../../platform/metadata_reader';
 import { FILLED_TAGS, _AudioMetadataState, filledFields, isPngOrJpeg, audioMetadataCommand, tagToWrite, type AudioMetadataValues, type TagValues } from './audio_metadata';
 
@@ -95,12 +95,7 @@ describe('the edit-metadata screen', () => {
 
   const args = (opened: { fake: { engine: { lastRun: { command: { arguments: string[] } } } } }) => opened.fake.engine.lastRun.command.arguments;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useToolTestClock();
 
   it('fills the fields from the tags, as they show them, and names its output "/mta_"', async () => {
     const { state } = await openMetadata();

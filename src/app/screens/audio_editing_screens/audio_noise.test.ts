@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { barsOf, openAudioTool, type TestAudioFile } from '../../../../test/support/tool_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { barsOf, openAudioTool, type TestAudioFile, useToolTestClock } from '../../../../test/support/tool_screen';
 import { _AudioNoiseState, audioNoiseCommand } from './audio_noise';
 
 const song: TestAudioFile = { path: '/x/My Song.flac', lengthMs: 90_500, codec: 'flac', albumArt: null };
 const openPicked = (file: TestAudioFile = song) => openAudioTool((p) => new _AudioNoiseState(p), file);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useToolTestClock();
 
 describe('noise reduction', () => {
   it('drops pictures and filters the whole file with afftdn', () => {

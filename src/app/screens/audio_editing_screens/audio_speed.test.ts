@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openAudioTool, type TestAudioFile } from '../../../../test/support/tool_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { openAudioTool, type TestAudioFile, useToolTestClock } from '../../../../test/support/tool_screen';
 import { _AudioSpeedState, audioSpeedCommand, speedProgressBase } from './audio_speed';
 
 const song: TestAudioFile = { path: `/x/my "odd" song's.m4a`, lengthMs: 60_400, codec: 'aac', albumArt: null };
 const openPicked = () => openAudioTool((p) => new _AudioSpeedState(p), song);
 const timeLine = (seconds: number) => `size=1kB time=00:00:${String(seconds).padStart(2, '0')}.00 bitrate=1kbits/s`;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useToolTestClock();
 
 describe('the speed command', () => {
   it('puts the field text into atempo', () => {

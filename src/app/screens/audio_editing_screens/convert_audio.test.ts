@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { barsOf, openAudioTool, type TestAudioFile } from '../../../../test/support/tool_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { barsOf, openAudioTool, type TestAudioFile, useToolTestClock } from '../../../../test/support/tool_screen';
 import { OPUS_CHANNEL_LAYOUTS } from '../../helpers/audio_extension_buttons';
 import { _ConvertAudioState, convertAudioCommand } from './convert_audio';
 
 const song: TestAudioFile = { path: '/x/My Song.wav', lengthMs: 3000, codec: 'pcm_s16le', albumArt: null };
 const openPicked = (folder?: string | null) => openAudioTool((p) => new _ConvertAudioState(p), song, folder);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useToolTestClock();
 
 describe('the convert command', () => {
   const input = `/m/my "odd" song's.m4a`;

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { barsOf, openAudioTool, type TestAudioFile } from '../../../../test/support/tool_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { barsOf, openAudioTool, type TestAudioFile, useToolTestClock } from '../../../../test/support/tool_screen';
 import { _CutAudioState, cutAudioCommand, cutAudioTable, cutKeepsNothing } from './cut_audio';
 
 const song: TestAudioFile = { path: `/x/my "odd" song's.m4a`, lengthMs: 5041, codec: 'aac', albumArt: null };
@@ -7,13 +7,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const openPicked = (file: TestAudioFile = song) => openAudioTool((p) => new _CutAudioState(p), file);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useToolTestClock();
 
 describe('the cut command', () => {
   const values = { inputPath: song.path, outputPath: '/o/ct_x.mp3' };

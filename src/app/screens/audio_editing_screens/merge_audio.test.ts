@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeToolPlatform, partial, settle } from '../../../../test/support/fake_tool_platform';
 import type { TrackMetadata } from '../../../platform/metadata_reader';
-import { TEST_AUDIO_FOLDER, barsOf, openToolScreen } from '../../../../test/support/tool_screen';
+import { TEST_AUDIO_FOLDER, barsOf, openToolScreen, useToolTestClock } from '../../../../test/support/tool_screen';
 import { splitCommand } from '../../../wire/command_split';
 import { _MergeAudioState, mergeAudioCommand, tileKeys } from './merge_audio';
 
@@ -38,13 +38,7 @@ async function pick(opened: Awaited<ReturnType<typeof openMerge>>, ...paths: str
   await settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useToolTestClock();
 
 describe('the merge command', () => {
   it('takes one input and one label per file, without "-y", the output bare but whole', () => {

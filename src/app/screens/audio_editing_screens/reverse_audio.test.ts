@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAudioPlatform, openToolScreen, type TestAudioFile } from '../../../../test/support/tool_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeAudioPlatform, openToolScreen, type TestAudioFile, useToolTestClock } from '../../../../test/support/tool_screen';
 import { _ReverseAudioState, reverseAudioCommand } from './reverse_audio';
 
 const song: TestAudioFile = { path: '/x/My Song.flac', lengthMs: 6000, codec: 'flac', albumArt: null };
@@ -15,13 +15,7 @@ async function openPicked() {
   return { platform, screen, state: screen.state };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useToolTestClock();
 
 describe('reverse audio', () => {
   it('names its output "/reversed_" + base name + 3 random characters + ".mp3" and logs its open event', async () => {

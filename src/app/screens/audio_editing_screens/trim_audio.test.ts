@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { fakeAudioPlatform, openToolScreen, type TestAudioFile } from '../../../../test/support/tool_screen';
+import { fakeAudioPlatform, openToolScreen, type TestAudioFile, useToolTestClock } from '../../../../test/support/tool_screen';
 import { previewTimeText, wholeSeconds } from './audio_tool_parts';
 import { _TrimAudioState, trimAudioCommand } from './trim_audio';
 
@@ -27,14 +27,7 @@ async function openPicked(file: TestAudioFile = song, folder?: string | null) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock();
 
 describe('opening trim audio', () => {
   it('picks at once, then prepares the range, the name, the looping preview and the cover', async () => {
@@ -92,7 +85,6 @@ describe('opening trim audio', () => {
   });
 
   it('reports a file that cannot be prepared and stays loading', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const platform = fakeAudioPlatform(song);
     platform.waveform.failure = new Error('not media');
     const screen = openToolScreen((p) => new _TrimAudioState(p), platform);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SUCCESS_COLOR } from '../../constants';
 import { _CropVideoProState, cropVideoTable } from './crop_video';
 import type { AppDirectories } from '../../../platform/app_directories';
@@ -6,7 +6,7 @@ import type { CropController, CropControllerOptions } from '../../../platform/cr
 import { fakeCropController } from '../../../platform/crop_controller_fakes';
 import type { FakeMediaElement } from '../../../platform/fake_media_element';
 import { fakeToolPlatform, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { barsOf, openToolScreen } from '../../../../test/support/tool_screen';
+import { barsOf, openToolScreen, useToolTestClock } from '../../../../test/support/tool_screen';
 
 const ROOT = '/storage/emulated 0';
 const VIDEOS = `${ROOT}/Pictures/Plim/Videos`;
@@ -43,15 +43,7 @@ async function opened(seconds = 25, size = { width: 1920, height: 1080 }, extern
 
 const lastArgs = () => fake.engine.lastRun.command.arguments;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock({ quietLog: true });
 
 describe('crop and rotate: opening', () => {
   it('picks from the gallery and makes the editor with 10 s at most, 1 s at least and 9:16; it logs no event', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { printLog } from '../../helpers/tool_steps';
@@ -6,7 +6,7 @@ import { filterPath } from '../../../platform/ffmpeg_command';
 import type { TextFont } from '../../../platform/system_fonts';
 import { _MemeTextState, memeTextCommand, type MemeTextValues } from './meme_text';
 import { settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO, barsOf, openVideoTool, type OpenVideoToolOptions, useToolTestClock } from '../../../../test/support/tool_screen';
 
 const values = (more: Partial<MemeTextValues> = {}): MemeTextValues => ({
   inputPath: '/v/clip.mp4',
@@ -93,15 +93,7 @@ async function openMeme(options: OpenVideoToolOptions = {}) {
   return opened;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useToolTestClock({ quietLog: true });
 
 describe('meme text', () => {
   it('names its output "cnv", plays the preview in a loop and logs no event', async () => {

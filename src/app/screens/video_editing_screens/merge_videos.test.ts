@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_COLOR, SUCCESS_COLOR } from '../../constants';
 import type { ToolPlatform } from '../../helpers/tool_platform';
 import { splitCommand } from '../../../wire/command_split';
 import { _MergeVideosState, mergeVideosCommand, mergeVideosTable, type ClipSound } from './merge_videos';
 import type { MediaProbeResult } from '../../../platform/media_probe';
 import { Deferred, fakeToolPlatform, settle, type FakeToolPlatform } from '../../../../test/support/fake_tool_platform';
-import { TEST_VIDEO_FOLDER, barsOf, openToolScreen } from '../../../../test/support/tool_screen';
+import { TEST_VIDEO_FOLDER, barsOf, openToolScreen, useToolTestClock } from '../../../../test/support/tool_screen';
 
 describe('mergeVideosCommand', () => {
   it('scales, pads and joins the inputs in list order', () => {
@@ -119,14 +119,9 @@ async function add(state: _MergeVideosState, videos: Array<[string, number]>) {
   }
 }
 
+useToolTestClock();
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   lengths.clear();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('merge videos', () => {
