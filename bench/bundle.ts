@@ -1,7 +1,8 @@
 /**
- * The start of the app: a production build into a temporary folder, and the compressed size of
- * the scripts its page loads before the first screen (the entry and every module it preloads).
- * The tool screens come later, each as its own chunk, when a tool is opened.
+ * The start of the app: a production build into a temporary folder (the page rows run on it
+ * too), and the compressed size of the scripts its page loads before the first screen (the entry
+ * and every module it preloads). The tool screens come later, each as its own chunk, when a tool
+ * is opened.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -17,14 +18,25 @@ export const FIRST_SCREEN_KB = 250;
 
 const kb = (bytes: number) => bytes / 1000;
 
-export async function bundleBench(): Promise<BenchRow[]> {
-  const figure = "first screen's script, gzip";
+/** A production build of the app in a temporary folder of its own; the caller removes it. */
+export async function buildApp(): Promise<string> {
   const out = await fs.mkdtemp(path.join(os.tmpdir(), 'plim-bench-build-'));
   try {
     await run(process.execPath, [path.join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], {
       cwd: PROJECT_DIR,
       maxBuffer: 16 << 20,
     });
+    return out;
+  } catch (error) {
+    await fs.rm(out, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export async function bundleBench(build: () => Promise<string>): Promise<BenchRow[]> {
+  const figure = "first screen's script, gzip";
+  try {
+    const out = await build();
     const page = await fs.readFile(path.join(out, 'index.html'), 'utf8');
     const first = [...page.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]!);
     const sizes = async (files: string[]) =>
@@ -55,7 +67,5 @@ export async function bundleBench(): Promise<BenchRow[]> {
     ];
   } catch (error) {
     return [failedRow(figure, `< ${FIRST_SCREEN_KB} kB`, (error as Error).message.slice(0, 400))];
-  } finally {
-    await fs.rm(out, { recursive: true, force: true });
   }
 }

@@ -9,9 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { binaryVersion } from '../src/host/ffmpeg_binaries';
 import { engineOf, startTestHost } from '../test/host_harness';
-import { bundleBench } from './bundle';
+import { buildApp, bundleBench } from './bundle';
 import { rangeBench, streamMemoryBench, waveformBench } from './host_paths';
 import { benchMedia } from './media';
+import { PAGE_MERGE_FIGURE, pageMergeBench } from './page_merge';
 import { progressBench } from './progress';
 import { reverseMemoryBench } from './reverse_memory';
 import { formatTable, type BenchRow } from './table';
@@ -39,23 +40,32 @@ const section = async (name: string, measure: () => Promise<BenchRow | BenchRow[
   console.log(`${((performance.now() - started) / 1000).toFixed(0)} s`);
 };
 
+// One production build for the rows that need the app, made when the first of them asks.
+let appBuild: Promise<string> | null = null;
+const build = () => (appBuild ??= buildApp());
+
 const host = await startTestHost();
 let ffmpegVersion = '';
 try {
   const ffmpeg = host.context.pair.ffmpeg;
   ffmpegVersion = await binaryVersion(ffmpeg);
+  // First, while nothing of the bench has loaded the machine: two servers read by read in turns.
+  await section('range reads', () => rangeBench(host, Math.max(6, runs)));
+  await section('streaming a 2 GB file', () => streamMemoryBench(host));
   const media = await benchMedia(ffmpeg);
-  await section('app start', bundleBench);
+  await section('app start', () => bundleBench(build));
   await section('progress latency', () => progressBench(ffmpeg, 8));
   const toolsSection = 'tools beside bare FFmpeg';
   const tools = (await toolCases()).filter((tool) => wanted(toolsSection) || wanted(tool.tool));
   await section(toolsSection, () => toolBench(host, engineOf(host), media, runs, tools), tools.length > 0);
+  await section('merge through the page', () => pageMergeBench(build, media.video, runs), wanted('merge through the page') || wanted(PAGE_MERGE_FIGURE));
   await section('waveform', () => waveformBench(host, media.longAudio, Math.max(7, runs)));
-  await section('range reads', () => rangeBench(host, Math.max(6, runs)));
-  await section('streaming a 2 GB file', () => streamMemoryBench(host));
   await section('reverse memory', () => reverseMemoryBench(host, engineOf(host), media.video));
 } finally {
   await host.close();
+  // Set by whichever row built it.
+  const appDir = await (appBuild as Promise<string> | null)?.catch(() => null);
+  if (appDir) await fs.rm(appDir, { recursive: true, force: true });
 }
 
 console.log(`\n${formatTable(rows)}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reapedTicks } from '../../bench/cpu_time';
 import { kindOfFixture, toolCases } from '../../bench/tools';
 import { registeredTools } from '../../src/app/tool_registry';
 
@@ -26,5 +27,17 @@ describe('the bench cases the rows files give', () => {
     ['truncated', null],
   ] as const)('takes the fixture %s for a %s clip', (fixture, kind) => {
     expect(kindOfFixture(fixture)).toBe(kind);
+  });
+});
+
+describe("the bench's reading of FFmpeg's CPU time", () => {
+  // /proc/<pid>/stat: pid, (name), state, ... with the reaped children's user and system ticks 16th and 17th.
+  const line = (name: string) => `4242 (${name}) S 1 4242 4242 0 -1 4194560 5142 55764 0 6 11 22 390 14 20 0 1 0 298581 5124096 1011`;
+
+  it.each([
+    ['a plain name', 'node'],
+    ['a name with spaces and parentheses', 'x) S 1 (y z'],
+  ])('finds cutime + cstime after %s', (_case, name) => {
+    expect(reapedTicks(line(name))).toBe(390 + 14);
   });
 });
