@@ -11,20 +11,18 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { PROJECT_DIR } from '../src/host/config';
 import { planRun } from '../src/host/ffmpeg_runner';
 import type { FfmpegEngine, FfmpegJob } from '../src/platform/ffmpeg_engine';
 import type { FfmpegCommand } from '../src/platform/ffmpeg_command';
 import { singleRunPlan } from '../src/platform/ffmpeg_sequence';
 import type { TestHost } from '../test/host_harness';
 import { FIXTURE_FILES, copyFixture, type FixtureName } from '../test/media_fixtures';
-import type { BenchCase, CommandRow } from '../test/commands/command_rows';
+import type { BenchCase } from '../test/commands/command_rows';
+import { listedRows } from '../test/commands/tool_rows';
 import { CHILD_CPU_READABLE, clockTickMs, countSpawns, reapedChildrenCpuMs } from './cpu_time';
 import { failedRow, interleavedUntil, median, medianError, pairRatios, pairedSpread, runRow, type BenchRow, type RunFigures } from './table';
 import type { BenchMedia } from './media';
 
-const ROWS_DIR = path.join(PROJECT_DIR, 'test', 'commands');
 /** FFmpeg's CPU time through the engine, at most this many times its bare CPU time. */
 export const TOOL_CPU_TARGET = 1.03;
 /** The engine's own time per run (socket, argument check, temporary output, events), under this. */
@@ -62,17 +60,12 @@ export interface ToolCase extends BenchCase {
   kind: MediaKind;
 }
 
-/** One case per tool, from every rows file. */
+/** One case per listed tool (src/app/tool_registry.ts), from its rows file: its bench cases first, else its first row on a clip. */
 export async function toolCases(): Promise<ToolCase[]> {
-  const files = (await fs.readdir(ROWS_DIR)).filter((name) => name.endsWith('.rows.ts')).sort();
   const cases: ToolCase[] = [];
-  for (const file of files) {
-    const module = (await import(pathToFileURL(path.join(ROWS_DIR, file)).href)) as { rows?: readonly CommandRow[]; bench?: readonly BenchCase[] };
-    const chosen = new Map<string, BenchCase>();
-    for (const candidate of [...(module.bench ?? []), ...(module.rows ?? [])]) {
-      if (!chosen.has(candidate.tool) && kindOfFixture(candidate.input)) chosen.set(candidate.tool, candidate);
-    }
-    for (const found of chosen.values()) cases.push({ ...found, kind: kindOfFixture(found.input)! });
+  for (const { tool, file } of await listedRows()) {
+    const found = [...(file?.bench ?? []), ...(file?.rows ?? [])].find((c) => c.tool === tool.name && kindOfFixture(c.input));
+    if (found) cases.push({ ...found, kind: kindOfFixture(found.input)! });
   }
   return cases;
 }
