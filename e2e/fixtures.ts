@@ -60,6 +60,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   fixtures: [async ({}, use) => use(await ensureMediaFixtures()), { scope: 'worker' }],
 });
 
+/** Opens the platform services' test page; uncaught errors on it are collected so each test can check there were none. */
+export async function openServices(page: Page, host: E2eHost): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${host.origin}/test_pages/services.html?token=${host.token}`);
+  await expect(page.getByRole('heading', { name: 'Platform services' })).toBeVisible();
+  return errors;
+}
+
 // ---- Helpers of the tool tests
 
 export type ToolKind = 'video' | 'audio';

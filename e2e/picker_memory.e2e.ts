@@ -2,15 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { copyFixture } from '../test/media_fixtures';
-import { expect, openToolMenu, pickerFolderShown, storageRoot, test, type E2eHost } from './fixtures';
+import { expect, openServices, openToolMenu, pickerFolderShown, storageRoot, test } from './fixtures';
 
-async function openServices(page: Page, host: E2eHost): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${host.origin}/test_pages/services.html?token=${host.token}`);
-  await expect(page.getByRole('heading', { name: 'Platform services' })).toBeVisible();
-  return errors;
-}
 
 const picker = (page: Page) => page.getByTestId('media-picker');
 const row = (page: Page, name: string) => picker(page).getByRole('button', { name, exact: true });

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyFixture } from '../test/media_fixtures';
-import { expect, readPreferences, test, type E2eHost } from './fixtures';
+import { expect, openServices, readPreferences, test, type E2eHost } from './fixtures';
 
 interface Outcome {
   action: string;
@@ -10,14 +10,6 @@ interface Outcome {
   error?: string;
 }
 
-/** Opens the services page; uncaught errors on it are collected so each test can check there were none. */
-async function openServices(page: Page, host: E2eHost): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${host.origin}/test_pages/services.html?token=${host.token}`);
-  await expect(page.getByRole('heading', { name: 'Platform services' })).toBeVisible();
-  return errors;
-}
 
 async function outcome(page: Page): Promise<Outcome> {
   const out = page.getByTestId('result');

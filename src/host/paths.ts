@@ -44,7 +44,8 @@ const WARM_PATHS = 256;
 
 type RealFolders = { closed: string[]; roots: string[] };
 
-function isInside(root: string, candidate: string): boolean {
+/** Whether `candidate` is `root` or lies below it (both absolute and resolved). */
+export function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }

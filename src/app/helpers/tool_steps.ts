@@ -119,6 +119,26 @@ export interface ToolRunState extends RunProgressState {
   onRunLog?(message: string): void;
 }
 
+/**
+ * What `load` gives for `path`, asked for once: 'pending' until it answers, then the screen
+ * redraws. Tiles keyed by their file keep their picture when others come and go.
+ */
+export function loadOnce<T>(
+  state: { readonly mounted: boolean; setState(fn?: () => void): void },
+  known: Map<string, T | 'pending'>,
+  path: string,
+  load: (path: string) => Promise<T>,
+): T | 'pending' {
+  const found = known.get(path);
+  if (found !== undefined) return found;
+  known.set(path, 'pending');
+  void load(path).then((value) => {
+    known.set(path, value);
+    if (state.mounted) state.setState();
+  });
+  return 'pending';
+}
+
 // ---- Opening: the pick, the output name, the folder
 
 /**

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import type { EngineEvent, EngineRequest } from '../../wire/engine';
 import type { HostContext } from '../context';
 import { ARGUMENT_LIMITS } from '../ffmpeg_allow_list';
+import { isInside } from '../paths';
 
 /** The largest message the socket takes; a larger one closes the socket (1009). */
 export const MAX_SOCKET_MESSAGE = 2 * 1024 * 1024;
@@ -58,11 +59,6 @@ export function readEngineRequest(raw: string): EngineRequest | string {
 export const MAX_SOCKET_BACKLOG = 4 * 1024 * 1024;
 /** How long a socket closed for its backlog is given to take the close frame; a stalled one never does. */
 const CLOSE_GRACE_MS = 2000;
-
-function isInside(root: string, candidate: string): boolean {
-  const rel = path.relative(root, candidate);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
 
 /** Removes the regular files among `files` that lie inside `root` (a real path), following no link out of it. */
 async function removeFilesInside(root: string, files: Iterable<string>): Promise<void> {

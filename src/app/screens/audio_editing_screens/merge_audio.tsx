@@ -144,14 +144,7 @@ export class _MergeAudioState extends ScreenState {
 
   /** The tile's cover; the first ask reads the file's tags and redraws when they are there. */
   coverOf(path: string): Cover {
-    const known = this.covers.get(path);
-    if (known !== undefined) return known;
-    this.covers.set(path, 'pending');
-    void this._getMetaData(path).then((cover) => {
-      this.covers.set(path, cover);
-      if (this.mounted) this.setState();
-    });
-    return 'pending';
+    return steps.loadOnce(this, this.covers, path, (file) => this._getMetaData(file));
   }
 
   removeFile(index: number): void { this.setState(() => this.audioPaths.splice(index, 1)); }

@@ -253,14 +253,7 @@ export class _MergeVideosState extends ScreenState {
 
   /** The tile's thumbnail; the first ask makes it in the temporary folder and redraws when it is there. */
   thumbnailOf(path: string): Thumbnail {
-    const known = this.thumbnails.get(path);
-    if (known !== undefined) return known;
-    this.thumbnails.set(path, 'pending');
-    void this._getThumbnail(path).then((thumbnail) => {
-      this.thumbnails.set(path, thumbnail);
-      if (this.mounted) this.setState();
-    });
-    return 'pending';
+    return steps.loadOnce(this, this.thumbnails, path, (file) => this._getThumbnail(file));
   }
 
   async _getThumbnail(path: string): Promise<string | null> {
