@@ -16,7 +16,8 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { planRun } from '../src/host/ffmpeg_runner';
 import type { RunInfo } from '../src/wire/engine';
-import { startTestHost, type TestHost } from '../test/host_harness';
+import type { TestHost } from '../test/host_harness';
+import { appHost } from './app_page';
 import { CHILD_CPU_READABLE, countSpawns, liveChildren, reapedChildrenCpuMs, treeCpuMs } from './cpu_time';
 import { failedRow, interleavedUntil, median, runRow, type BenchRow } from './table';
 import { ENGINE_TARGET_MS, TOOL_CPU_TARGET, bareFfmpeg, enoughPairs, judgeRuns, measureBatch, type Batch } from './tools';
@@ -148,17 +149,11 @@ export async function pageMergeBench(build: () => Promise<string>, clip: string,
   let host: TestHost | null = null;
   let browser: Browser | null = null;
   try {
-    const appBuildDir = await build().catch((error: Error) => {
-      throw new Error(`the app could not be built: ${error.message}`);
-    });
-    host = await startTestHost({}, { appBuildDir, appFolders: false });
+    host = await appHost(build);
     const movies = path.join(host.storageRoot, 'Movies');
     await fs.mkdir(movies, { recursive: true });
     // Two different 10 s pieces of the bench's 1080p clip, copied out as they are.
     await Promise.all(CLIPS.map((name, i) => run(host!.context.pair.ffmpeg, ['-v', 'error', '-ss', String(i * 20), '-t', '10', '-i', clip, '-c', 'copy', path.join(movies, name)])));
-    for (const name of ['storage', 'videos', 'audio']) await host.api('POST', '/api/device/permissions', { name, status: 'granted' });
-    await host.api('POST', '/api/prefs/set', { key: 'hasSeenChanges', value: 2 });
-    await host.api('POST', '/api/prefs/set', { key: 'hasReviewed', value: true });
 
     // The browser's process: the child of this one that was not there before the launch.
     const children = () => (CHILD_CPU_READABLE ? liveChildren() : []);

@@ -15,6 +15,7 @@ import { benchMedia } from './media';
 import { PAGE_MERGE_FIGURE, pageMergeBench } from './page_merge';
 import { progressBench } from './progress';
 import { reverseMemoryBench } from './reverse_memory';
+import { pageScaleBench, routeScaleBench } from './scale';
 import { formatTable, type BenchRow } from './table';
 import { toolBench, toolCases } from './tools';
 
@@ -52,7 +53,9 @@ try {
   // First, while nothing of the bench has loaded the machine: two servers read by read in turns.
   await section('range reads', () => rangeBench(host, Math.max(6, runs)));
   await section('streaming a 2 GB file', () => streamMemoryBench(host));
+  await section('folders of 10,000 files', () => routeScaleBench(host, Math.max(9, runs)));
   const media = await benchMedia(ffmpeg);
+  await section('the picker with 10,000 files', () => pageScaleBench(build, media.video, runs));
   await section('app start', () => bundleBench(build));
   await section('progress latency', () => progressBench(ffmpeg, 8));
   const toolsSection = 'tools beside bare FFmpeg';

@@ -63,6 +63,8 @@ test.describe('a folder of hundreds of files', () => {
     expect(await files.getByRole('button').count()).toBeLessThan(MOST_DRAWN);
     await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
     await expect(rows.first()).toHaveAttribute('aria-setsize', String(FILES));
+    // Each drawn row's size and time, asked for as it is drawn.
+    await expect(files.getByRole('button', { name: 'clip 001.mp4', exact: true })).toContainText(/^clip 001\.mp41 B · \d+ \w+ 20(23|24), \d\d:\d\d$/);
 
     // Focus walks the rows one by one, beyond the ones drawn when the folder opened.
     await files.getByRole('button', { name: 'clip 001.mp4', exact: true }).focus();
@@ -78,6 +80,7 @@ test.describe('a folder of hundreds of files', () => {
     await scrollToEnd(page, files, lastName);
     expect(await files.getByRole('button').count()).toBeLessThan(MOST_DRAWN);
     await expect(last.locator('xpath=..')).toHaveAttribute('aria-posinset', String(FILES));
+    await expect(last).toContainText(/\d KB · /);
     await last.click();
     await expect(picker(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Convert Video' })).toBeVisible();

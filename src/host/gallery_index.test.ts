@@ -2,8 +2,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { statSync } from 'node:fs';
-import { GalleryIndex, statEach } from './gallery_index';
+import { statSync, type Dir } from 'node:fs';
+import { GalleryIndex } from './gallery_index';
+import { statEach } from './loop_slices';
+import { readFolder } from './paths';
 
 let base: string;
 let media: string;
@@ -37,11 +39,11 @@ async function settle(...dirs: string[]): Promise<void> {
 /** Counts the reads of each folder. */
 function countReads(): Map<string, number> {
   const reads = new Map<string, number>();
-  const readdir = fs.readdir.bind(fs);
-  vi.spyOn(fs, 'readdir').mockImplementation(((dir: string, options: never) => {
+  const opendir = fs.opendir.bind(fs);
+  vi.spyOn(fs, 'opendir').mockImplementation(((dir: string, options: never) => {
     reads.set(String(dir), (reads.get(String(dir)) ?? 0) + 1);
-    return readdir(dir, options);
-  }) as typeof fs.readdir);
+    return opendir(dir, options);
+  }) as typeof fs.opendir);
   return reads;
 }
 
@@ -239,5 +241,18 @@ describe('GalleryIndex', () => {
     await statEach(files, (k, stats) => (sizes[k] = stats instanceof Error ? String(stats.code) : stats.size), slowLook);
     expect(sizes).toEqual([...Array.from({ length: 30 }, (_, i) => i), 'ENOENT']);
     expect(onLoop).toBeLessThan(files.length);
+  });
+
+  it('reads a whole folder when its reads move to the thread pool, the disk being slow', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `clip ${i}.mp4`);
+    await Promise.all(names.map((name) => put(name)));
+    let onLoop = 0;
+    const slowRead = (handle: Dir) => {
+      onLoop++;
+      for (const until = performance.now() + 1.5; performance.now() < until; );
+      return handle.readSync();
+    };
+    expect((await readFolder(media, slowRead)).map((entry) => entry.name).sort()).toEqual([...names].sort());
+    expect(onLoop).toBeLessThan(names.length);
   });
 });

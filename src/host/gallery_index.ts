@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { statSync, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { GalleryEntry, MediaKind } from '../wire/media_api';
+import { FileLooks } from './file_looks';
+import { inTurns, statEach } from './loop_slices';
 import { MEDIA_KINDS, mediaKindOf } from './media_kinds';
 import { readFolder } from './paths';
 
@@ -31,12 +33,6 @@ export interface ScanResult {
 
 /** Folders read at once: each read is a trip to the file thread pool. */
 const PARALLEL_READS = 8;
-/** Files looked at at once in the thread pool, once looking at them on the event loop proved slow. */
-const PARALLEL_STATS = 32;
-/** The longest the event loop is held by looking at files before other requests get their turn. */
-const STAT_SLICE_MS = 2;
-/** Fewer looks than this in a slice went to the disk: the rest go to the thread pool. */
-const FAST_STATS_PER_SLICE = 4;
 /**
  * A folder whose modification time is older than this when it is looked at is settled: any later
  * change gives it another time, even on file systems that keep times to two seconds.
@@ -45,58 +41,11 @@ const SETTLED_MS = 3000;
 /** A folder scanned this long ago whose folders all kept their times is not walked again. */
 const RECENT_SCAN_MS = 10_000;
 
-/**
- * Gives `use` the stats of each of `paths` (following links), or the error of one that could not
- * be looked at, in any order; the stats are not kept, so they cost the collector next to nothing.
- * Looked at on the event loop in slices of STAT_SLICE_MS, where the system's cache answers in a
- * microsecond or two, against several in the thread pool; should they take longer (the disk, or a
- * network share), the rest are looked at in the pool, a bounded number at a time.
- */
-export async function statEach(
-  paths: readonly string[],
-  use: (index: number, stats: Stats | NodeJS.ErrnoException) => void,
-  /** The look on the event loop; a test hands in a slow one. */
-  lookNow: (path: string) => Stats = statSync,
-): Promise<void> {
-  let next = 0;
-  while (next < paths.length) {
-    const sliceStart = performance.now();
-    let inSlice = 0;
-    do {
-      let stats: Stats | NodeJS.ErrnoException;
-      try {
-        stats = lookNow(paths[next]!);
-      } catch (error) {
-        stats = error as NodeJS.ErrnoException;
-      }
-      use(next++, stats);
-      inSlice++;
-    } while (next < paths.length && performance.now() - sliceStart < STAT_SLICE_MS);
-    if (next === paths.length) return;
-    // Going to the disk (one look alone can be held up by the machine's load, not a few).
-    if (inSlice < FAST_STATS_PER_SLICE) break;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await inTurns(PARALLEL_STATS, paths.length - next, async () => {
-    const at = next++;
-    use(at, await fs.stat(paths[at]!).catch((error: NodeJS.ErrnoException) => error));
-  });
-}
-
 /** The stats of `paths`, as statEach looks at them, for a few paths (folders). */
 async function statAll(paths: readonly string[]): Promise<Array<Stats | NodeJS.ErrnoException>> {
   const results: Array<Stats | NodeJS.ErrnoException> = new Array(paths.length);
   await statEach(paths, (at, stats) => (results[at] = stats));
   return results;
-}
-
-/** Runs `task` `count` times, at most `bound` of them at once. */
-export async function inTurns(bound: number, count: number, task: (turn: number) => Promise<void>): Promise<void> {
-  let started = 0;
-  const worker = async () => {
-    while (started < count) await task(started++);
-  };
-  await Promise.all(Array.from({ length: Math.min(bound, count) }, worker));
 }
 
 function isGone(error: NodeJS.ErrnoException): boolean {
@@ -149,7 +98,7 @@ interface Walk {
  * UTF-8 left out), level by level, a few folders read at once. Each folder is looked at before it
  * is read, so a change made while it is read gives it a time other than the one kept.
  */
-async function walkFolder(folder: string, limits: ScanLimits): Promise<Walk> {
+async function walkFolder(folder: string, limits: ScanLimits, looks: FileLooks): Promise<Walk> {
   const read = new Map<string, FolderStamp>();
   const media: { file: string; kind: MediaKind }[] = [];
   let looked = 0;
@@ -200,15 +149,13 @@ async function walkFolder(folder: string, limits: ScanLimits): Promise<Walk> {
   }
 
   const found = new Map<string, IndexedFile>();
-  await statEach(
-    media.map((m) => m.file),
-    (k, stats) => {
-      // Gone or unreadable since its folder was read.
-      if (stats instanceof Error || !stats.isFile()) return;
-      const { file, kind } = media[k]!;
-      found.set(file, { path: file, kind, size: stats.size, modifiedMs: Math.round(stats.mtimeMs) });
-    },
-  );
+  const seen = await looks.files(media.map((m) => m.file));
+  for (const [k, look] of seen.entries()) {
+    // Gone or unreadable since its folder was read.
+    if (look === null) continue;
+    const { file, kind } = media[k]!;
+    found.set(file, { path: file, kind, size: look.size, modifiedMs: Math.round(look.mtimeMs) });
+  }
   return { found, read, complete };
 }
 
@@ -231,7 +178,11 @@ export class GalleryIndex {
   private writing: Promise<unknown> = Promise.resolve();
   private queuedWrite: Promise<void> | null = null;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    /** How the scans look at the files they find; the host hands in its threads, which it ends. */
+    private readonly looks = new FileLooks(0),
+  ) {}
 
   private load(): Promise<Map<string, IndexedFile>> {
     if (!this.loading) {
@@ -332,7 +283,7 @@ export class GalleryIndex {
       if (dirs.every((dir, k) => stillSo(last.read.get(dir), now[k]!))) return last.result;
     }
     const started = performance.now();
-    const { found, read, complete } = await walkFolder(folder, limits);
+    const { found, read, complete } = await walkFolder(folder, limits, this.looks);
 
     // Put in at once, in one go, so a listing meanwhile sees the index before or after, never between.
     let changed = false;

@@ -1,7 +1,8 @@
-import { realpathSync, type Dirent } from 'node:fs';
+import { realpathSync, type Dir, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isUtf8 } from 'node:buffer';
+import { inSlices } from './loop_slices';
 import type { PreferenceValue } from '../wire/host_api';
 
 /** A path that a request may not touch, or that is not a path at all. */
@@ -241,16 +242,45 @@ export class PathGuard {
   }
 }
 
+/** Folder entries the system gives in one read. */
+const READ_ENTRIES_AT_ONCE = 1024;
+
 /** A folder entry, as the listings use it. */
 export type FolderEntry = Pick<Dirent, 'name' | 'isFile' | 'isDirectory' | 'isSymbolicLink'>;
+
+/**
+ * The entries of `dir`, in the system's order. Read on the event loop in slices (`inSlices`):
+ * a folder in the system's cache reads there at twice the speed of `readdir`, which goes
+ * through the thread pool and sorts; a folder whose reads go to the disk is read through the pool.
+ */
+async function readEntries(dir: string, readNow: (handle: Dir) => Dirent | null): Promise<Dirent[]> {
+  const handle = await fs.opendir(dir, { bufferSize: READ_ENTRIES_AT_ONCE });
+  const entries: Dirent[] = [];
+  try {
+    const done = await inSlices(() => {
+      const entry = readNow(handle);
+      if (entry === null) return false;
+      entries.push(entry);
+      return true;
+    });
+    if (!done) for (let entry = await handle.read(); entry !== null; entry = await handle.read()) entries.push(entry);
+  } finally {
+    await handle.close();
+  }
+  return entries;
+}
 
 /**
  * The entries of `dir` whose names are valid UTF-8. Node reads any other name with U+FFFD in
  * place of its bad bytes, a name that then opens nothing; such entries are left out. Only a
  * folder with a U+FFFD in some name is read a second time, as bytes, to tell them apart.
  */
-export async function readFolder(dir: string): Promise<FolderEntry[]> {
-  const dirents = await fs.readdir(dir, { withFileTypes: true });
+export async function readFolder(
+  dir: string,
+  /** The read on the event loop; a test hands in a slow one. */
+  readNow: (handle: Dir) => Dirent | null = (handle) => handle.readSync(),
+): Promise<FolderEntry[]> {
+  const dirents = await readEntries(dir, readNow);
   if (!dirents.some((dirent) => dirent.name.includes('\uFFFD'))) return dirents;
   const raw = await fs.readdir(dir, { withFileTypes: true, encoding: 'buffer' });
   return raw

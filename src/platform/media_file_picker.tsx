@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import {
   Alert,
   Box,
@@ -32,8 +32,9 @@ import {
   MEDIA_ROUTES,
   type GalleryEntry,
   type GalleryResponse,
+  type FileDetails,
   type MediaKind,
-  type PickerEntry,
+  type PickerDetailsResponse,
   type PickerListResponse,
   type PickerRoot,
   type PickerRootsResponse,
@@ -41,6 +42,8 @@ import {
 import { formatDate } from './date_format';
 import { showDialog } from './dialogs';
 import { hostJson } from './host_client';
+import { joinHostPath } from './path_helpers';
+import { PickerDetails } from './picker_details';
 
 /** One picked file: its real path on the host (nothing is copied), its name and size in bytes. */
 export interface PickedFile {
@@ -160,14 +163,42 @@ function KindIcon({ kind }: { kind: PickKind }) {
   return <VideoFileIcon />;
 }
 
-function fileDetails(size: number | undefined, modifiedMs: number | undefined): string {
-  const parts = [];
-  if (size !== undefined) parts.push(formatSize(size));
-  if (modifiedMs !== undefined) parts.push(formatDate(modifiedMs, 'd MMM y, HH:mm'));
-  return parts.join(' · ');
+function fileDetails(size: number, modifiedMs: number): string {
+  return `${formatSize(size)} · ${formatDate(modifiedMs, 'd MMM y, HH:mm')}`;
+}
+
+// Holds the line of a row whose details are not known (yet), so that the row keeps its height.
+const NO_DETAILS = '\u00a0';
+
+const askDetails = async (paths: string[]) => (await hostJson<PickerDetailsResponse>('POST', MEDIA_ROUTES.pickerDetails, { paths })).details;
+
+/** A listed file's details, asked for when its row is drawn. */
+function useDetails(details: PickerDetails, path: string): FileDetails | null | undefined {
+  const [known, setKnown] = useState(() => details.peek(path));
+  useEffect(() => {
+    let live = true;
+    setKnown(details.peek(path));
+    void details.get(path).then((found) => live && setKnown(found));
+    return () => {
+      live = false;
+    };
+  }, [details, path]);
+  return known;
 }
 
 type Place = PickerPlace;
+
+/** A listed folder as its rows show it: its folders' names, then its files', each row's path the folder's joined with its name. */
+interface Listing {
+  folder: string;
+  names: string[];
+  /** Rows before this are folders. */
+  folderCount: number;
+}
+
+function listingOf(answer: PickerListResponse): Listing {
+  return { folder: answer.path, names: [...answer.folders, ...answer.files], folderCount: answer.folders.length };
+}
 
 type Load<T> = { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed'; error: string };
 
@@ -183,7 +214,7 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
   const [roots, setRoots] = useState<Load<PickerRoot[]>>({ state: 'loading' });
   // The folders opened from a root down to the one shown; empty shows the list of roots.
   const [trail, setTrail] = useState<Place[]>([]);
-  const [listing, setListing] = useState<Load<PickerEntry[]> | null>(null);
+  const [listing, setListing] = useState<Load<Listing> | null>(null);
   const [gallery, setGallery] = useState<Load<GalleryEntry[]> | null>(null);
   const [selected, setSelected] = useState<PickedFile[]>([]);
   const [attempt, setAttempt] = useState(0);
@@ -221,6 +252,11 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
   }, [attempt]);
 
   const here = trail[trail.length - 1];
+  // Asked afresh for each listing, so that a folder listed again shows its files as they are now.
+  const details = useMemo(() => new PickerDetails(askDetails), [listing]);
+  // Kept the same from render to render of one listing, so that its row places are not worked out again.
+  const folderCount = listing?.state === 'ready' ? listing.value.folderCount : 0;
+  const listingRowHeight = useCallback((_name: string, index: number) => (index < folderCount ? FOLDER_ROW_HEIGHT : FILE_ROW_HEIGHT), [folderCount]);
   useEffect(() => {
     if (!here) {
       setListing(null);
@@ -232,7 +268,7 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
       (answer) => {
         if (request !== latest.current) return;
         if (here.path === restored.current) restored.current = null;
-        setListing({ state: 'ready', value: answer.entries });
+        setListing({ state: 'ready', value: listingOf(answer) });
       },
       (error: unknown) => {
         if (request !== latest.current) return;
@@ -337,7 +373,7 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
           </List>
         ) : listing?.state !== 'ready' ? (
           <Status load={listing ?? { state: 'loading' }} onRetry={retry} />
-        ) : listing.value.length === 0 ? (
+        ) : listing.value.names.length === 0 ? (
           <Typography sx={{ p: 3 }} color="text.secondary">
             No folders or {NOUNS[kind]} here
           </Typography>
@@ -345,29 +381,31 @@ function MediaPicker({ kind, multiple, withGallery, onDone }: PickerProps) {
           <WindowedList
             key={here.path}
             label="Files"
-            items={listing.value}
+            items={listing.value.names}
             scroller={scroller}
-            rowKey={pathOf}
-            rowHeight={pickerRowHeight}
-            renderRow={(entry) =>
-              entry.kind === 'directory' ? (
-                <ListItemButton aria-label={entry.name} onClick={() => setTrail((t) => [...t, { name: entry.name, path: entry.path }])}>
+            rowKey={nameOf}
+            rowHeight={listingRowHeight}
+            renderRow={(name, index) => {
+              const entryPath = joinHostPath(listing.value.folder, name);
+              return index < listing.value.folderCount ? (
+                <ListItemButton aria-label={name} onClick={() => setTrail((t) => [...t, { name, path: entryPath }])}>
                   <ListItemIcon>
                     <FolderIcon />
                   </ListItemIcon>
-                  <ListItemText primary={entry.name} />
+                  <ListItemText primary={name} />
                 </ListItemButton>
               ) : (
-                <FileRow
+                <ListedFileRow
                   kind={kind}
-                  name={entry.name}
-                  details={fileDetails(entry.size, entry.modifiedMs)}
+                  name={name}
+                  path={entryPath}
+                  details={details}
                   multiple={multiple}
-                  checked={selected.some((f) => f.path === entry.path)}
-                  onClick={() => choose({ path: entry.path, name: entry.name, size: entry.size ?? 0 })}
+                  checked={selected.some((f) => f.path === entryPath)}
+                  onPick={choose}
                 />
-              )
-            }
+              );
+            }}
           />
         )}
       </DialogContent>
@@ -460,6 +498,19 @@ function FileRow({ kind, name, details, multiple, checked, onClick }: FileRowPro
   );
 }
 
+interface ListedFileRowProps extends Pick<FileRowProps, 'kind' | 'name' | 'multiple' | 'checked'> {
+  path: string;
+  details: PickerDetails;
+  onPick: (file: PickedFile) => void;
+}
+
+/** A file of a listed folder: its size and time come when its row is drawn, and a pick carries its size. */
+function ListedFileRow({ path, details, onPick, ...row }: ListedFileRowProps) {
+  const known = useDetails(details, path);
+  const pick = async () => onPick({ path, name: row.name, size: (await details.get(path))?.size ?? 0 });
+  return <FileRow {...row} details={known ? fileDetails(known.size, known.modifiedMs) : NO_DETAILS} onClick={() => void pick()} />;
+}
+
 interface GalleryListProps {
   load: Load<GalleryEntry[]> | null;
   kind: PickKind;
@@ -510,7 +561,7 @@ const OVERSCAN = 8;
 
 // Kept the same from render to render, so the list's row places are not worked out again at every scroll.
 const pathOf = (entry: { path: string }) => entry.path;
-const pickerRowHeight = (entry: PickerEntry) => (entry.kind === 'directory' ? FOLDER_ROW_HEIGHT : FILE_ROW_HEIGHT);
+const nameOf = (name: string) => name;
 const galleryRowHeight = () => FILE_ROW_HEIGHT;
 
 /**
@@ -528,9 +579,9 @@ interface WindowedListProps<T> {
   label: string;
   items: readonly T[];
   scroller: RefObject<HTMLDivElement | null>;
-  rowKey: (item: T) => string;
-  rowHeight: (item: T) => number;
-  renderRow: (item: T) => ReactNode;
+  rowKey: (item: T, index: number) => string;
+  rowHeight: (item: T, index: number) => number;
+  renderRow: (item: T, index: number) => ReactNode;
 }
 
 /**
@@ -540,8 +591,8 @@ interface WindowedListProps<T> {
  */
 function WindowedList<T>({ label, items, scroller, rowKey, rowHeight, renderRow }: WindowedListProps<T>) {
   const focused = useRef<number | null>(null);
-  const estimateSize = useCallback((index: number) => rowHeight(items[index]!), [items, rowHeight]);
-  const getItemKey = useCallback((index: number) => rowKey(items[index]!), [items, rowKey]);
+  const estimateSize = useCallback((index: number) => rowHeight(items[index]!, index), [items, rowHeight]);
+  const getItemKey = useCallback((index: number) => rowKey(items[index]!, index), [items, rowKey]);
   const rows = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -572,7 +623,7 @@ function WindowedList<T>({ label, items, scroller, rowKey, rowHeight, renderRow 
           sx={windowedRowSx}
           style={{ transform: `translateY(${row.start}px)` }}
         >
-          {renderRow(items[row.index]!)}
+          {renderRow(items[row.index]!, row.index)}
         </ListItem>
       ))}
     </List>

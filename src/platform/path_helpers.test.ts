@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basename, basenameWithoutExtension, extension } from './path_helpers';
+import { basename, basenameWithoutExtension, extension, joinHostPath } from './path_helpers';
 
 describe('path helpers', () => {
   it.each([
@@ -22,5 +22,17 @@ describe('path helpers', () => {
     expect(basename(path)).toBe(name);
     expect(basenameWithoutExtension(path)).toBe(bare);
     expect(extension(path)).toBe(ext);
+  });
+
+  it.each([
+    ['/storage/Movies', 'clip.mp4', '/storage/Movies/clip.mp4'],
+    ['/', 'tmp', '/tmp'],
+    ['/home/a\\b', 'c.mp4', '/home/a\\b/c.mp4'],
+    ['/home/ends\\', 'c.mp4', '/home/ends\\/c.mp4'],
+    ['C:\\Users\\me', 'clip.mp4', 'C:\\Users\\me\\clip.mp4'],
+    ['C:\\', 'Users', 'C:\\Users'],
+    ['\\\\server\\share', 'song.mp3', '\\\\server\\share\\song.mp3'],
+  ])('%s joined with %s is %s', (folder, name, joined) => {
+    expect(joinHostPath(folder, name)).toBe(joined);
   });
 });

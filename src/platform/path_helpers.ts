@@ -24,3 +24,12 @@ export function basenameWithoutExtension(path: string): string {
   const ext = extension(name);
   return ext === '' ? name : name.slice(0, name.length - ext.length);
 }
+
+/**
+ * `name` inside the host's folder `folder`, joined as the host's own system does: an absolute path
+ * that does not begin with "/" is a Windows one.
+ */
+export function joinHostPath(folder: string, name: string): string {
+  if (folder.startsWith('/')) return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+  return folder.endsWith('\\') || folder.endsWith('/') ? folder + name : `${folder}\\${name}`;
+}

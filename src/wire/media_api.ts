@@ -13,6 +13,7 @@ export const MEDIA_ROUTES = {
   duration: '/api/media/duration',
   pickerRoots: '/api/picker/roots',
   pickerList: '/api/picker/list',
+  pickerDetails: '/api/picker/details',
   thumbnail: '/api/thumbnail',
   waveform: '/api/waveform',
   metadata: '/api/metadata',
@@ -61,21 +62,29 @@ export interface PickerListRequest {
   path: string;
   kind: MediaKind;
 }
-export interface PickerEntry {
-  name: string;
-  path: string;
-  kind: 'directory' | MediaKind;
-  /** Files only. */
-  size?: number;
-  modifiedMs?: number;
-}
 export interface PickerListResponse {
-  /** The listed folder, as the host resolved it. */
+  /** The listed folder, as the host resolved it: an entry's path is this joined with its name. */
   path: string;
   /** Null at the top of a root. */
   parent: string | null;
-  /** Folders first, then files, each by name ignoring case. */
-  entries: PickerEntry[];
+  /** The names of its folders, by name ignoring case. */
+  folders: string[];
+  /** The names of its files of the wanted kind, by name ignoring case. */
+  files: string[];
+}
+
+/** The most paths one details request may name: a screenful of rows and their margin, many times over. */
+export const PICKER_DETAILS_MAX = 200;
+export interface PickerDetailsRequest {
+  paths: string[];
+}
+export interface FileDetails {
+  size: number;
+  modifiedMs: number;
+}
+export interface PickerDetailsResponse {
+  /** In the order asked; null for a path that is not a file that may be read. */
+  details: (FileDetails | null)[];
 }
 
 export interface ThumbnailRequest {

@@ -118,7 +118,7 @@ describe('dot names', () => {
     expect(names).toEqual(expect.arrayContaining(['Documents', 'Pictures', 'keys.txt']));
     expect(names.filter((name) => name.startsWith('.'))).toEqual([]);
     const picked = (await (await host.api('POST', '/api/picker/list', { path: home, kind: 'video' })).json()) as PickerListResponse;
-    expect(picked.entries.filter((e) => e.name.startsWith('.'))).toEqual([]);
+    expect([...picked.folders, ...picked.files].filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe.runIf(process.platform === 'linux')('names that are not UTF-8', () => {
     const listed = (await (await post('/api/files/list', folder)).json()) as ListResponse;
     expect(listed.entries.map((e) => e.name)).toEqual(shown);
     const picked = (await (await host.api('POST', '/api/picker/list', { path: folder, kind: 'video' })).json()) as PickerListResponse;
-    expect(picked.entries.map((e) => e.name)).toEqual(shown);
+    expect(picked.files).toEqual(shown);
     expect((await (await post('/api/media/scan', folder)).json()).text).toBe(`Scanned 2 files in ${folder}`);
     const gallery = (await (await host.api('POST', '/api/media/gallery', { kind: 'video' })).json()) as GalleryResponse;
     expect(gallery.entries.map((e) => e.name).sort()).toEqual(shown);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../test/host_harness';
-import type { GalleryResponse, PickerListResponse, PickerRootsResponse } from '../../wire/media_api';
+import { PICKER_DETAILS_MAX, type GalleryResponse, type PickerDetailsResponse, type PickerListResponse, type PickerRootsResponse } from '../../wire/media_api';
 
 let host: TestHost;
 let root: string;
@@ -107,19 +107,13 @@ describe('picker', () => {
     const video = await list('video');
     expect(video.path).toBe(path.join(root, 'Pick'));
     expect(video.parent).toBe(root);
-    expect(video.entries.map((e) => `${e.kind}:${e.name}`)).toEqual([
-      'directory:Apps',
-      'directory:link',
-      'directory:zed',
-      'video:Alpha.MKV',
-      'video:beta.mp4',
-    ]);
-    expect(video.entries[3]).toMatchObject({ path: path.join(root, 'Pick', 'Alpha.MKV'), size: 4, modifiedMs: 1_700_000_000_000 });
-    expect((await list('audio')).entries.filter((e) => e.kind !== 'directory').map((e) => e.name)).toEqual(['song.mp3']);
-    expect((await list('picture')).entries.filter((e) => e.kind !== 'directory').map((e) => e.name)).toEqual(['cover.png']);
+    expect(video.folders).toEqual(['Apps', 'link', 'zed']);
+    expect(video.files).toEqual(['Alpha.MKV', 'beta.mp4']);
+    expect((await list('audio')).files).toEqual(['song.mp3']);
+    expect((await list('picture')).files).toEqual(['cover.png']);
   });
 
-  it('lists a folder of a few thousand entries whole: each file with its own size, the rest left out as ever', async () => {
+  it('lists a folder of a few thousand entries whole, the rest left out as ever; each file with its own details when asked', async () => {
     const big = path.join(root, 'Big');
     await fs.mkdir(big);
     const want: { name: string; kind: string; size?: number }[] = [];
@@ -150,14 +144,40 @@ describe('picker', () => {
       }
     }
 
-    const { entries } = await post<PickerListResponse>('/api/picker/list', { path: big, kind: 'video' });
+    const listed = await post<PickerListResponse>('/api/picker/list', { path: big, kind: 'video' });
     const order = (a: { name: string }, b: { name: string }) =>
       a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : a.name < b.name ? -1 : 1;
-    const folders = want.filter((e) => e.kind === 'directory').sort(order);
     const files = want.filter((e) => e.kind !== 'directory').sort(order);
-    expect(entries.map(({ name, kind, size }) => ({ name, kind, ...(size !== undefined && { size }) }))).toEqual([...folders, ...files]);
-    expect(entries.every((e) => e.path === path.join(big, e.name))).toBe(true);
-    expect(entries.find((e) => e.name === 'clip 5.webm')?.modifiedMs).toBe(Math.round((await fs.stat(path.join(big, 'clip 5.webm'))).mtimeMs));
+    expect(listed.folders).toEqual(want.filter((e) => e.kind === 'directory').sort(order).map((e) => e.name));
+    expect(listed.files).toEqual(files.map((e) => e.name));
+    const sizes: (number | undefined)[] = [];
+    for (let at = 0; at < listed.files.length; at += PICKER_DETAILS_MAX) {
+      const paths = listed.files.slice(at, at + PICKER_DETAILS_MAX).map((name) => path.join(listed.path, name));
+      sizes.push(...(await post<PickerDetailsResponse>('/api/picker/details', { paths })).details.map((d) => d?.size));
+    }
+    expect(sizes).toEqual(files.map((e) => e.size));
+    const { details } = await post<PickerDetailsResponse>('/api/picker/details', { paths: [path.join(big, 'clip 5.webm')] });
+    expect(details[0]?.modifiedMs).toBe(Math.round((await fs.stat(path.join(big, 'clip 5.webm'))).mtimeMs));
+  });
+
+  it('gives details only of files it serves, in the order asked', async () => {
+    const clip = await put('Details/clip.mp4', 1_600_000_000);
+    await put('Details/.hidden.mp4');
+    await fs.symlink('/etc/passwd', path.join(root, 'Details', 'passwd.mp4'));
+    const asked = [
+      clip,
+      path.join(root, 'Details'),
+      path.join(root, 'Details', 'gone.mp4'),
+      path.join(root, 'Details', '.hidden.mp4'),
+      path.join(root, 'Details', 'passwd.mp4'),
+      '/etc/passwd',
+      `${root}/Details/../../../etc/passwd`,
+      'relative/clip.mp4',
+      clip,
+    ];
+    const { details } = await post<PickerDetailsResponse>('/api/picker/details', { paths: asked });
+    const clipDetails = { size: 4, modifiedMs: 1_600_000_000_000 };
+    expect(details).toEqual([clipDetails, null, null, null, null, null, null, null, clipDetails]);
   });
 
   it('has no parent at the top of a root', async () => {
@@ -189,6 +209,9 @@ describe('requests', () => {
     ['/api/picker/roots', { path: '/x' }],
     ['/api/picker/list', { path: '/x' }],
     ['/api/picker/list', { path: '/x', kind: 'audio', hidden: true }],
+    ['/api/picker/details', { paths: '/x' }],
+    ['/api/picker/details', { paths: [3] }],
+    ['/api/picker/details', { paths: Array.from({ length: PICKER_DETAILS_MAX + 1 }, (_, i) => `/x/${i}.mp4`) }],
   ])('%s refuses %j with 400', async (route, body) => {
     const answer = await post<{ error: string }>(route, body, 400);
     expect(answer.error).toMatch(/^Bad request/);

@@ -1,20 +1,24 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type {
-  GalleryRequest,
-  GalleryResponse,
-  MediaKind,
-  PickerEntry,
-  PickerListRequest,
-  PickerListResponse,
-  PickerRoot,
-  PickerRootsResponse,
-  ScanRequest,
-  ScanResponse,
+import {
+  type GalleryRequest,
+  type GalleryResponse,
+  type MediaKind,
+  PICKER_DETAILS_MAX,
+  type PickerDetailsRequest,
+  type PickerDetailsResponse,
+  type PickerListRequest,
+  type PickerListResponse,
+  type PickerRoot,
+  type PickerRootsResponse,
+  type ScanRequest,
+  type ScanResponse,
 } from '../../wire/media_api';
 import type { HostContext } from '../context';
-import { GalleryIndex, inTurns, statEach } from '../gallery_index';
+import { FileLooks } from '../file_looks';
+import { GalleryIndex } from '../gallery_index';
+import { inTurns, statEach } from '../loop_slices';
 import { HttpFailure } from '../http_failure';
 import { MEDIA_KINDS, mediaKindOf, statExisting } from '../media_kinds';
 import { bodySchema, pathField } from './schemas';
@@ -24,14 +28,18 @@ import { readFolder } from '../paths';
 const PARALLEL_LINKS = 16;
 const kindField = { type: 'string', enum: MEDIA_KINDS };
 
-/** By name ignoring case, then by name; each name lowered once rather than at every comparison. */
-function byName<T extends { name: string }>(list: T[]): T[] {
-  const keyed = list.map((item) => ({ item, lower: item.name.toLowerCase() }));
+/**
+ * By name ignoring case, then by name; each name lowered once rather than at every comparison.
+ * A folder reads in the file system's own order: sorted first by the built-in order (no call
+ * back into script per comparison), the few runs it leaves are cheap for the sort by lowered name.
+ */
+function byName(names: string[]): string[] {
+  const keyed = names.sort().map((name) => ({ name, lower: name.toLowerCase() }));
   keyed.sort((a, b) => {
     if (a.lower !== b.lower) return a.lower < b.lower ? -1 : 1;
-    return a.item.name < b.item.name ? -1 : a.item.name > b.item.name ? 1 : 0;
+    return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
   });
-  return keyed.map((k) => k.item);
+  return keyed.map((k) => k.name);
 }
 
 async function isFolder(p: string): Promise<boolean> {
@@ -44,7 +52,9 @@ async function isFolder(p: string): Promise<boolean> {
 
 /** The gallery index (`MediaScanService`, `GalleryPicker`) and the picker's folder listing (`MediaFilePicker`). */
 export async function mediaRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  const gallery = new GalleryIndex(path.join(ctx.dataDir, 'gallery.json'));
+  const looks = new FileLooks();
+  app.addHook('onClose', () => looks.close());
+  const gallery = new GalleryIndex(path.join(ctx.dataDir, 'gallery.json'), looks);
 
   app.post<{ Body: ScanRequest }>(
     '/api/media/scan',
@@ -79,6 +89,24 @@ export async function mediaRoutes(app: FastifyInstance, ctx: HostContext): Promi
     roots: await pickerRoots(),
   }));
 
+  app.post<{ Body: PickerDetailsRequest }>(
+    '/api/picker/details',
+    { schema: { body: bodySchema({ paths: { type: 'array', items: pathField, maxItems: PICKER_DETAILS_MAX } }, ['paths']) } },
+    async (request): Promise<PickerDetailsResponse> => ({
+      // Each path through the guard, as any read is; one it refuses, or that is not a file now, has no details.
+      details: await Promise.all(
+        request.body.paths.map(async (shown) => {
+          try {
+            const stats = await fs.stat(await ctx.guard.resolve(shown));
+            return stats.isFile() ? { size: stats.size, modifiedMs: Math.round(stats.mtimeMs) } : null;
+          } catch {
+            return null;
+          }
+        }),
+      ),
+    }),
+  );
+
   app.post<{ Body: PickerListRequest }>(
     '/api/picker/list',
     { schema: { body: bodySchema({ path: pathField, kind: kindField }, ['path', 'kind']) } },
@@ -101,37 +129,32 @@ export async function mediaRoutes(app: FastifyInstance, ctx: HostContext): Promi
         }),
       ]);
 
-      // The entries' kinds come with the folder: only files of the wanted kind are looked at
-      // (for their size and time), and links, which are followed only when they stay inside the
-      // served folders.
-      const folders: PickerEntry[] = [];
+      // The entries' kinds come with the folder, so nothing in it is looked at but the links, which
+      // are followed only when they stay inside the served folders. Only names go back: sizes and
+      // times are asked for by the rows in view (`/api/picker/details`), so a folder of thousands
+      // lists about as fast as its names can be read.
+      const folders: string[] = [];
       const files: string[] = [];
       const links: string[] = [];
       for (const dirent of dirents) {
-        if (dirent.name.startsWith('.')) continue;
-        if (dirent.isDirectory()) folders.push({ name: dirent.name, path: path.join(folder, dirent.name), kind: 'directory' });
-        else if (dirent.isSymbolicLink()) links.push(dirent.name);
-        else if (dirent.isFile() && mediaKindOf(dirent.name) === wanted) files.push(dirent.name);
+        const name = dirent.name;
+        if (name.startsWith('.')) continue;
+        if (dirent.isDirectory()) folders.push(name);
+        else if (dirent.isSymbolicLink()) links.push(name);
+        else if (dirent.isFile() && mediaKindOf(name) === wanted) files.push(name);
       }
-      const fileEntries: PickerEntry[] = [];
-      const filePaths = files.map((name) => path.join(folder, name));
-      await statEach(filePaths, (k, stats) => {
-        if (stats instanceof Error || !stats.isFile()) return;
-        fileEntries.push({ name: files[k]!, path: filePaths[k]!, kind: wanted, size: stats.size, modifiedMs: Math.round(stats.mtimeMs) });
-      });
       const allowed: boolean[] = [];
       await inTurns(PARALLEL_LINKS, links.length, async (k) => {
         allowed[k] = await ctx.guard.allows(path.join(folder, links[k]!));
       });
-      const followed = links.filter((_, k) => allowed[k]).map((name) => path.join(folder, name));
-      await statEach(followed, (k, stats) => {
+      const followed = links.filter((_, k) => allowed[k]);
+      await statEach(followed.map((name) => path.join(folder, name)), (k, stats) => {
         if (stats instanceof Error) return;
-        const full = followed[k]!;
-        const name = path.basename(full);
-        if (stats.isDirectory()) folders.push({ name, path: full, kind: 'directory' });
-        else if (stats.isFile() && mediaKindOf(name) === wanted) fileEntries.push({ name, path: full, kind: wanted, size: stats.size, modifiedMs: Math.round(stats.mtimeMs) });
+        const name = followed[k]!;
+        if (stats.isDirectory()) folders.push(name);
+        else if (stats.isFile() && mediaKindOf(name) === wanted) files.push(name);
       });
-      return { path: folder, parent, entries: [...byName(folders), ...byName(fileEntries)] };
+      return { path: folder, parent, folders: byName(folders), files: byName(files) };
     },
   );
 }
