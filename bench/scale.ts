@@ -203,13 +203,15 @@ export async function pageScaleBench(build: () => Promise<string>, clip: string,
     await side('many', MANY)();
     await side('small', FEW)();
     const { ours, reference } = await interleaved(Math.max(3 * runs, 15), side('many', MANY), side('small', FEW));
+    // Judged by the time to the list laid out in the page: the frame after it comes at its own
+    // beat, which adds up to a frame's wait to either side, more than the folder of 10 takes.
     const rowOf = (figure: string, key: keyof PickerTimes) => {
       const of = (times: PickerTimes[], part: keyof Shown) => times.map((t) => t[key][part]);
       const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
-      const [mine, theirs] = [of(ours, 'shown'), of(reference, 'shown')];
-      const [mineInPage, theirsInPage] = [of(ours, 'inPage'), of(reference, 'inPage')];
+      const [mine, theirs] = [of(ours, 'inPage'), of(reference, 'inPage')];
+      const [mineShown, theirsShown] = [of(ours, 'shown'), of(reference, 'shown')];
       return ratioRow(figure, median(mine), median(theirs), 'ms', PAGE_TARGET,
-        `beside the same for a folder of ${FEW}, in one Chromium page, the app reloaded before each; from the click to the frame that shows it; median of ${mine.length} each (${range(mine)} against ${range(theirs)}); ${pairedSpread(mine, theirs)}; to it laid out in the page, before that frame: ${median(mineInPage).toFixed(1)} against ${median(theirsInPage).toFixed(1)} ms (${(median(mineInPage) / median(theirsInPage)).toFixed(2)}×)`);
+        `beside the same for a folder of ${FEW}, in one Chromium page, the app reloaded before each; from the click to it laid out in the page; median of ${mine.length} each (${range(mine)} against ${range(theirs)}); ${pairedSpread(mine, theirs)}; to the frame that shows it: ${median(mineShown).toFixed(1)} against ${median(theirsShown).toFixed(1)} ms (${(median(mineShown) / median(theirsShown)).toFixed(2)}×)`);
     };
     return [rowOf(figures[0]!, 'listShown'), rowOf(figures[1]!, 'toolShown')];
   } catch (error) {
