@@ -14,6 +14,17 @@ function guard(page: PageScope, handler: BackHandler): void {
   page.guards.add({ current: handler });
 }
 
+/** Two pages, the second holding a stack of its own (active) of two pages. */
+function nestedStack(): { outer: Navigator; holder: PageScope; nested: Navigator } {
+  const outer = new Navigator(blank);
+  void outer.push(blank);
+  const holder = scopeOf(outer, 1);
+  const nested = new Navigator(blank);
+  holder.registerChild(nested, true);
+  void nested.push(blank);
+  return { outer, holder, nested };
+}
+
 describe('Navigator', () => {
   it('completes a push with the result of its pop, and removed pages with undefined', async () => {
     const navigator = new Navigator(blank);
@@ -131,12 +142,7 @@ describe('Navigator', () => {
     }
 
     it('takes the press before the page holding it pops, its nested stack pops or a guard is asked; the next press does as before', async () => {
-      const outer = new Navigator(blank);
-      void outer.push(blank);
-      const holder = scopeOf(outer, 1);
-      const nested = new Navigator(blank);
-      holder.registerChild(nested, true);
-      void nested.push(blank);
+      const { outer, holder, nested } = nestedStack();
       const asked = vi.fn(() => true);
       guard(scopeOf(nested, 1), asked);
       guard(holder, asked);
@@ -202,12 +208,7 @@ describe('Navigator', () => {
   });
 
   it('mounted turns false when the page goes, or when the page holding its stack goes', () => {
-    const outer = new Navigator(blank);
-    void outer.push(blank);
-    const holder = scopeOf(outer, 1);
-    const nested = new Navigator(blank);
-    holder.registerChild(nested, true);
-    void nested.push(blank);
+    const { outer, holder, nested } = nestedStack();
     const [nestedFirst, nestedTop] = [scopeOf(nested, 0), scopeOf(nested, 1)];
     nested.pop();
     expect(nestedTop.mounted).toBe(false);
